@@ -1,0 +1,2 @@
+export { startStaticServer, MIME } from "./static-server";
+export type { StaticServer } from "./static-server";
