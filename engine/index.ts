@@ -1,2 +1,8 @@
-// Public names of this subsystem are exported here.
-export {};
+// Public names of the pattern engine. The order of these modules is the order in which
+// their functions register on patterns: the core first, then the time, conditional and
+// random transformations, then value/stepwise/slicing functions and controls, then the
+// mini-notation.
+export * from "./core";
+export * from "./transforms";
+export * from "./controls";
+export * from "./mini";
