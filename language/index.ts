@@ -1,2 +1,5 @@
 // Public names of this subsystem are exported here.
 export {};
+export * from "./vocabulary";
+export * from "./synth-params";
+export * from "./mix-blocks";
