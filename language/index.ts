@@ -3,3 +3,6 @@ export {};
 export * from "./vocabulary";
 export * from "./synth-params";
 export * from "./mix-blocks";
+export * from "./word-resolvers";
+export * from "./line-prep";
+export * from "./tokenizer";
