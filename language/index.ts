@@ -6,3 +6,6 @@ export * from "./mix-blocks";
 export * from "./word-resolvers";
 export * from "./line-prep";
 export * from "./tokenizer";
+export * from "./serializer";
+export * from "./timbre";
+export * from "./parser";

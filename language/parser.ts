@@ -1,0 +1,263 @@
+// The score document parser: classifies each logical line of a score (section heading,
+// timbre declaration, mix block, track line or settings line), hands it to its reader
+// and validates the settings. Faults never stop parsing: each becomes a diagnostic and
+// the rest of the document stays usable.
+
+import { convertXiuBrackets, joinBlocks } from "./line-prep";
+import { MIX_BLOCKS, parseMixPairs } from "./mix-blocks";
+import { parseTimbre, stripTailParams, type TimbreDeclaration, type TrackParamValue } from "./timbre";
+import { tokenizeScore, type ScoreItem } from "./tokenizer";
+import { ARRANGE_MODES, KEYS, PINYIN_ALIASES } from "./vocabulary";
+import { detectMode, expandLeadingKeyword, isNum, mixNameOf, resolveKeyword, unifyColon } from "./word-resolvers";
+
+/** One parse problem: the 1-based source line its logical line begins on, and a message. */
+export interface ScoreDiagnostic {
+  line: number;
+  msg: string;
+}
+
+/** The song's settings, keyed by their words. */
+export interface ScoreSettings {
+  速度: number;
+  拍号: string;
+  调性: string;
+  音区: number;
+  编曲: string;
+  摇摆: number;
+}
+
+export interface ScoreSection {
+  name: string;
+  /** 1 to 64. */
+  repeat: number;
+  tracks: TrackLine[];
+}
+
+export interface TrackLine {
+  /** The text before the colon, trimmed. */
+  name: string;
+  /** 1-based source line. */
+  line: number;
+  /** Name of the section in force. */
+  section: string;
+  mode: "melody" | "drum";
+  items: ScoreItem[];
+  /** The declaration's parameters overlaid by the line's trailing parameters. */
+  params: Record<string, TrackParamValue>;
+  /** The declaration of this name in force when the line was read. */
+  declared?: TimbreDeclaration;
+  /** The logical line as written (comment removed, trimmed), before keyword expansion. */
+  raw: string;
+}
+
+/** One mix-block line: the block, its parameter words with raw values, its line. */
+export interface MixBlockUse {
+  name: string;
+  /** Parameter word -> raw value text, also for words the block does not know. */
+  params: Map<string, string>;
+  line: number;
+}
+
+export interface ScoreDocument {
+  globals: ScoreSettings;
+  /** Track name -> the last declaration of that name. */
+  timbres: Map<string, TimbreDeclaration>;
+  /** In document order; the first is always the implicit section 主段落. */
+  sections: ScoreSection[];
+  tracks: TrackLine[];
+  mixbus: MixBlockUse[];
+  errors: ScoreDiagnostic[];
+}
+
+export interface ParseOptions {
+  /** Imported sample name -> engine sound name. */
+  assetNames?: ReadonlyMap<string, string> | null;
+}
+
+export const MAIN_SECTION = "主段落";
+
+const MAX_REPEAT = 64;
+
+/** Reads a section heading's tail ("副歌 x2", "主歌 重复 3") into its name and repeat. */
+export function parseRepeatTail(text: string): { name: string; repeat: number } {
+  let name = text.trim();
+  let repeat: number | undefined;
+  let m = /(?:^|\s)(?:重复|cf)\s*(\d+)\s*$/.exec(name);
+  if (m) {
+    repeat = Number(m[1]);
+    name = name.slice(0, m.index).trim();
+  }
+  m = /[x×*X]\s*(\d+)\s*$/.exec(name);
+  if (m) {
+    repeat = Number(m[1]);
+    name = name.slice(0, m.index).trim();
+  }
+  if (repeat === undefined) return { name, repeat: 1 };
+  return { name, repeat: Math.min(MAX_REPEAT, Math.max(1, Math.round(repeat))) };
+}
+
+type Collected = Partial<ScoreSettings>;
+
+// Validates one settings pair and collects a valid value; reports an invalid one.
+function readSetting(keyword: string, value: string, into: Collected, report: (msg: string) => void): void {
+  switch (keyword) {
+    case "速度": {
+      if (!isNum(value)) return report(`速度要是数字，收到「${value}」`);
+      const bpm = Number(value);
+      // A tempo of 0, below 0 or without end gives a program the engine cannot play.
+      if (!(Number.isFinite(bpm) && bpm > 0)) return report(`速度要是大于 0 的数字，收到「${value}」`);
+      into.速度 = bpm;
+      return;
+    }
+    case "拍号":
+      if (!/^\d+\/\d+$/.test(value)) return report("拍号要写成 4/4 这样");
+      into.拍号 = value;
+      return;
+    case "调性":
+      if (!KEYS.has(value)) return report(`不认识的调性「${value}」`);
+      into.调性 = value;
+      return;
+    case "音区": {
+      if (!isNum(value)) return report("音区要是数字");
+      const octave = Number(value);
+      // Note names carry the register, so it must be a whole number.
+      if (!Number.isInteger(octave)) return report(`音区要是整数，收到「${value}」`);
+      into.音区 = octave;
+      return;
+    }
+    case "编曲": {
+      const mode = PINYIN_ALIASES.get(value) ?? value;
+      if (!ARRANGE_MODES.has(mode)) return report(`编曲方式只有「顺序」和「叠加」，收到「${value}」`);
+      into.编曲 = mode;
+      return;
+    }
+    case "摇摆": {
+      if (!isNum(value)) return report(`摇摆要是 0 ~ 0.75 的数字，收到「${value}」`);
+      const swing = Number(value);
+      if (swing < 0 || swing > 0.75) return report(`摇摆的范围是 0 ~ 0.75（0 关闭、0.33 三连音），收到「${value}」`);
+      into.摇摆 = swing;
+      return;
+    }
+    default:
+      return; // 音色 and 段落 pairs have no effect on a settings line
+  }
+}
+
+function readSettingsLine(line: string, into: Collected, report: (msg: string) => void): void {
+  const words = line.split(/\s+/).filter(Boolean);
+  let i = 0;
+  while (i < words.length) {
+    const keyword = resolveKeyword(words[i]);
+    if (keyword === undefined) {
+      report(`看不懂的设置「${words[i]}」`);
+      i++;
+      continue;
+    }
+    if (i + 1 >= words.length) {
+      report(`「${keyword}」后面缺少值`);
+      return;
+    }
+    readSetting(keyword, words[i + 1], into, report);
+    i += 2;
+  }
+}
+
+/**
+ * Parses a whole score text. Settings apply to the whole song wherever they stand; the
+ * first section is always the implicit 主段落.
+ */
+export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
+  const assetNames: ReadonlyMap<string, string> =
+    options?.assetNames instanceof Map ? options.assetNames : new Map<string, string>();
+  const main: ScoreSection = { name: MAIN_SECTION, repeat: 1, tracks: [] };
+  const doc: ScoreDocument = {
+    globals: { 速度: 120, 拍号: "4/4", 调性: "C", 音区: 4, 编曲: "顺序", 摇摆: 0 },
+    timbres: new Map(),
+    sections: [main],
+    tracks: [],
+    mixbus: [],
+    errors: [],
+  };
+  const collected: Collected = {};
+  const inForce = new Map<string, TimbreDeclaration>();
+  let section = main;
+
+  for (const logical of joinBlocks(convertXiuBrackets(String(text ?? "")).split(/\r?\n/))) {
+    const lineNo = logical.line;
+    const report = (msg: string) => doc.errors.push({ line: lineNo, msg });
+    const cut = logical.text.indexOf("//");
+    const raw = (cut >= 0 ? logical.text.slice(0, cut) : logical.text).trim();
+    if (!raw || raw.startsWith("#")) continue;
+    const line = expandLeadingKeyword(raw);
+
+    if (line.startsWith("载入")) continue;
+
+    if (line.startsWith("段落")) {
+      const tail = line.slice(2).trimStart().replace(/[:：]\s*$/, "");
+      const { name, repeat } = parseRepeatTail(tail);
+      section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [] };
+      doc.sections.push(section);
+      continue;
+    }
+
+    if (line.startsWith("音色")) {
+      const decl = parseTimbre(line, doc.errors, lineNo, assetNames);
+      if (decl) {
+        inForce.set(decl.name, decl);
+        doc.timbres.set(decl.name, decl);
+      }
+      continue;
+    }
+
+    const mixName = mixNameOf(line);
+    const open = line.indexOf("{");
+    if (mixName !== undefined && open >= 0 && line.indexOf("}", open) > open) {
+      const body = line.endsWith("}") ? line.slice(open + 1, -1) : "";
+      const params = parseMixPairs(body);
+      const known = MIX_BLOCKS.get(mixName)!.params;
+      for (const word of params.keys()) {
+        if (!known.has(word)) {
+          report(`「${mixName}」没有「${word}」这个参数。可用：${[...known.keys()].join(" / ")}`);
+        }
+      }
+      doc.mixbus.push({ name: mixName, params, line: lineNo });
+      continue;
+    }
+
+    const folded = unifyColon(raw);
+    const colon = folded.indexOf(":");
+    if (colon >= 1 && !/[{}]/.test(folded.slice(0, colon))) {
+      const name = folded.slice(0, colon).trim();
+      const tail = stripTailParams(folded.slice(colon + 1), doc.errors, lineNo);
+      const { items, errors } = tokenizeScore(tail.score);
+      for (const e of errors) report(e.msg);
+      const declared = inForce.get(name);
+      let mode: TrackLine["mode"];
+      if (declared) {
+        mode = declared.kind === "kit" ? "drum" : "melody";
+      } else {
+        const detected = detectMode(items);
+        if (detected === "mixed") report(`轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`);
+        mode = detected === "melody" ? "melody" : "drum";
+      }
+      const track: TrackLine = {
+        name,
+        line: lineNo,
+        section: section.name,
+        mode,
+        items,
+        params: { ...declared?.params, ...tail.params },
+        declared,
+        raw,
+      };
+      doc.tracks.push(track);
+      section.tracks.push(track);
+      continue;
+    }
+
+    readSettingsLine(line, collected, report);
+  }
+
+  Object.assign(doc.globals, collected);
+  return doc;
+}
