@@ -1,72 +1,112 @@
 // Read-only HTTP server for the built page files, bound to the loopback address.
-import { createReadStream, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { extname, join, resolve, sep } from "node:path";
-
-export const MIME: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-  ".wasm": "application/wasm",
-};
+// Every method is answered alike and nothing on disk is ever changed.
+import { open, stat } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { join, resolve, sep } from "node:path";
+import { contentTypeFor } from "./mime";
 
 export interface StaticServer {
   server: Server;
   port: number;
+  /** "http://127.0.0.1:<port>", without a trailing slash. */
   url: string;
   close(): Promise<void>;
 }
 
-function isFile(p: string): boolean {
+const TEXT = "text/plain; charset=utf-8";
+
+async function statOrNull(p: string): Promise<Stats | null> {
   try {
-    return statSync(p).isFile();
+    return await stat(p);
   } catch {
-    return false;
+    return null;
   }
 }
 
+/** The file a request target names under `root`, or null when it leaves the root. */
+export async function resolveRequestFile(root: string, target: string): Promise<string | null> {
+  const cut = target.search(/[?#]/);
+  const rawPath = cut >= 0 ? target.slice(0, cut) : target;
+  // Decoding comes before normalising, so "%2e%2e" and "%2f" count as the dots and slashes they are.
+  const decoded = decodeURIComponent(rawPath);
+  const full = resolve(join(root, decoded));
+  if (full !== root && !full.startsWith(root + sep)) return null;
+  let file = full;
+  let st = await statOrNull(file);
+  if (st?.isDirectory()) {
+    file = join(file, "index.html");
+    st = await statOrNull(file);
+  }
+  // Every path that names no file gets the page, for client-side routes.
+  return st?.isFile() ? file : join(root, "index.html");
+}
+
+async function serve(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const file = await resolveRequestFile(root, req.url ?? "/");
+  if (file === null) {
+    res.writeHead(403, { "Content-Type": TEXT, "Cache-Control": "no-cache" });
+    res.end("Forbidden");
+    return;
+  }
+  const handle = await open(file, "r");
+  let size: number;
+  try {
+    const st = await handle.stat();
+    if (!st.isFile()) throw new Error(`not a file: ${file}`);
+    size = st.size;
+  } catch (err) {
+    await handle.close();
+    throw err;
+  }
+  res.writeHead(200, {
+    "Content-Type": contentTypeFor(file),
+    "Content-Length": size,
+    "Cache-Control": "no-cache",
+    "Access-Control-Allow-Origin": "*",
+  });
+  if (size === 0) {
+    await handle.close();
+    res.end();
+    return;
+  }
+  const stream = handle.createReadStream({ start: 0, end: size - 1 });
+  stream.on("error", () => res.destroy());
+  res.on("close", () => stream.destroy());
+  stream.pipe(res);
+}
+
+function answerFailure(res: ServerResponse, err: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(500, { "Content-Type": TEXT, "Cache-Control": "no-cache" });
+  res.end(err instanceof Error ? err.message : String(err));
+}
+
+/** Serves `root` on 127.0.0.1 at `port` (0: a port the system picks); fails with the server's first error. */
 export function startStaticServer(root: string, port = 0): Promise<StaticServer> {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    try {
-      const raw = (req.url ?? "/").split(/[?#]/)[0] ?? "/";
-      const decoded = decodeURIComponent(raw);
-      let file = resolve(join(base, decoded));
-      if (file !== base && !file.startsWith(base + sep)) {
-        res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
-        res.end("Forbidden");
-        return;
-      }
-      if (!isFile(file)) {
-        const idx = join(file, "index.html");
-        file = isFile(idx) ? idx : join(base, "index.html");
-      }
-      res.writeHead(200, {
-        "Content-Type": MIME[extname(file).toLowerCase()] ?? "application/octet-stream",
-        "Cache-Control": "no-cache",
-      });
-      createReadStream(file).on("error", () => res.destroy()).pipe(res);
-    } catch (e) {
-      res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end(e instanceof Error ? e.message : String(e));
-    }
+    serve(base, req, res).catch((err) => answerFailure(res, err));
   });
   return new Promise((ok, fail) => {
     server.once("error", fail);
     server.listen(port, "127.0.0.1", () => {
+      server.off("error", fail);
+      server.on("error", () => {});
       const addr = server.address();
       const p = typeof addr === "object" && addr ? addr.port : port;
       ok({
         server,
         port: p,
         url: `http://127.0.0.1:${p}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
       });
     });
   });

@@ -1,0 +1,240 @@
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startStaticServer, type StaticServer } from "../../../host";
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** Sends the request target verbatim (no client-side normalising of the path). */
+function raw(port: number, path: string, method = "GET", body?: string): Promise<Reply> {
+  return new Promise((ok, fail) => {
+    const headers = body === undefined ? {} : { "Content-Length": Buffer.byteLength(body) };
+    const req = request({ host: "127.0.0.1", port, path, method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on("error", fail);
+    });
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
+function treeHash(dir: string): string {
+  const h = createHash("sha256");
+  const walk = (d: string) => {
+    for (const name of readdirSync(d).sort()) {
+      const p = join(d, name);
+      const st = statSync(p);
+      h.update(`${p}\0${st.isDirectory() ? "dir" : st.size}\0${st.mtimeMs}\0`);
+      if (st.isDirectory()) walk(p);
+      else h.update(readFileSync(p));
+    }
+  };
+  walk(dir);
+  return h.digest("hex");
+}
+
+const INDEX = "<!doctype html><title>root page</title>";
+const WAV = Buffer.from([0x52, 0x49, 0x46, 0x46, 0x00, 0xff, 0x10, 0x80, 0x01, 0x02]);
+
+// Extension -> content type, as the served files' table fixes them.
+const MIME_CASES: [string, string][] = [
+  [".html", "text/html; charset=utf-8"],
+  [".js", "text/javascript; charset=utf-8"],
+  [".mjs", "text/javascript; charset=utf-8"],
+  [".cjs", "text/javascript; charset=utf-8"],
+  [".css", "text/css; charset=utf-8"],
+  [".json", "application/json; charset=utf-8"],
+  [".map", "application/json; charset=utf-8"],
+  [".wav", "audio/wav"],
+  [".wave", "audio/wav"],
+  [".mp3", "audio/mpeg"],
+  [".ogg", "audio/ogg"],
+  [".png", "image/png"],
+  [".jpg", "image/jpeg"],
+  [".svg", "image/svg+xml"],
+  [".ico", "image/x-icon"],
+  [".woff", "font/woff"],
+  [".woff2", "font/woff2"],
+  [".wasm", "application/wasm"],
+  [".PNG", "image/png"],
+  [".bin", "application/octet-stream"],
+  [".jpeg", "application/octet-stream"],
+];
+
+let base: string;
+let root: string;
+let srv: StaticServer;
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), "host-static-"));
+  root = join(base, "dist");
+  mkdirSync(join(root, "samples"), { recursive: true });
+  mkdirSync(join(root, "sub"), { recursive: true });
+  mkdirSync(join(root, "types"), { recursive: true });
+  mkdirSync(join(root, "empty-folder"), { recursive: true });
+  mkdirSync(join(base, "dist-secret"), { recursive: true });
+  writeFileSync(join(root, "index.html"), INDEX);
+  writeFileSync(join(root, "samples", "bd.wav"), WAV);
+  writeFileSync(join(root, "sub", "index.html"), "sub page");
+  writeFileSync(join(root, "app.js"), "console.log(1)");
+  writeFileSync(join(root, "empty.txt"), "");
+  writeFileSync(join(base, "s.txt"), "outside the root");
+  writeFileSync(join(base, "dist-secret", "s.txt"), "sibling secret");
+  for (const [ext] of MIME_CASES) writeFileSync(join(root, "types", `f${ext}`), `file${ext}`);
+  srv = await startStaticServer(root);
+});
+afterAll(async () => {
+  await srv?.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe("containment", () => {
+  test.each([
+    "/../s.txt",
+    "/%2e%2e/s.txt",
+    "/%2E%2E/s.txt",
+    "/..%2fs.txt",
+    "/..%2Fs.txt",
+    "/a/../../s.txt",
+    "/samples/%2e%2e/%2e%2e/s.txt",
+    "/../dist-secret/s.txt",
+    "/%2e%2e%2fdist-secret%2fs.txt",
+    "/../dist-secret/s.txt?x=1",
+  ])("%s is refused with 403 Forbidden", async (target) => {
+    const r = await raw(srv.port, target);
+    expect(r.status).toBe(403);
+    expect(r.body.toString()).toBe("Forbidden");
+  });
+
+  test.each(["/%E0%A4%A", "/%zz", "/samples/%"])("a malformed escape in %s answers 500 with the decoder's message", async (target) => {
+    const r = await raw(srv.port, target);
+    expect(r.status).toBe(500);
+    expect(r.body.toString()).toBe("URI malformed");
+  });
+
+  test("a NUL byte in the path names no file: the page is served and the server goes on", async () => {
+    const r = await raw(srv.port, "/app%00.js");
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toBe(INDEX);
+    expect((await raw(srv.port, "/app.js")).body.toString()).toBe("console.log(1)");
+  });
+});
+
+describe("serving files", () => {
+  test("a file is streamed byte for byte with its type and the fixed headers", async () => {
+    const r = await raw(srv.port, "/samples/bd.wav");
+    expect(r.status).toBe(200);
+    expect(r.body.equals(WAV)).toBe(true);
+    expect(r.headers["content-type"]).toBe("audio/wav");
+    expect(r.headers["cache-control"]).toBe("no-cache");
+    expect(r.headers["access-control-allow-origin"]).toBe("*");
+  });
+
+  test.each(MIME_CASES)("%s is served as %s", async (ext, type) => {
+    const r = await raw(srv.port, `/types/f${ext}`);
+    expect(r.status).toBe(200);
+    expect(r.headers["content-type"]).toBe(type);
+    expect(r.body.toString()).toBe(`file${ext}`);
+  });
+
+  test.each([
+    ["/project/42", INDEX, "text/html; charset=utf-8"],
+    ["/samples/missing.wav", INDEX, "text/html; charset=utf-8"],
+    ["/", INDEX, "text/html; charset=utf-8"],
+    ["/empty-folder/", INDEX, "text/html; charset=utf-8"],
+    ["/sub", "sub page", "text/html; charset=utf-8"],
+    ["/sub/", "sub page", "text/html; charset=utf-8"],
+    ["/app.js?v=2#top", "console.log(1)", "text/javascript; charset=utf-8"],
+    ["/%61pp.js", "console.log(1)", "text/javascript; charset=utf-8"],
+    ["/empty.txt", "", "application/octet-stream"],
+    ["*", INDEX, "text/html; charset=utf-8"],
+  ])("%s answers 200 with the right file", async (target, body, type) => {
+    const r = await raw(srv.port, target);
+    expect(r.status).toBe(200);
+    expect(r.body.toString()).toBe(body);
+    expect(r.headers["content-type"]).toBe(type);
+  });
+
+  test("writing methods are served like GET and leave the tree unchanged", async () => {
+    const before = treeHash(base);
+    for (const method of ["PUT", "POST", "DELETE", "PATCH"]) {
+      for (const target of ["/samples/bd.wav", "/new-file.txt", "/sub/"]) {
+        const r = await raw(srv.port, target, method, "overwrite attempt");
+        expect(r.status).toBe(200);
+      }
+      const r = await raw(srv.port, "/samples/bd.wav", method, "x");
+      expect(r.body.equals(WAV)).toBe(true);
+    }
+    expect(treeHash(base)).toBe(before);
+  });
+
+  test("a HEAD request gets the headers without a body", async () => {
+    const r = await raw(srv.port, "/samples/bd.wav", "HEAD");
+    expect(r.status).toBe(200);
+    expect(r.headers["content-type"]).toBe("audio/wav");
+    expect(r.body.length).toBe(0);
+  });
+});
+
+describe("listening", () => {
+  test("the server is bound to 127.0.0.1 over IPv4 only", async () => {
+    expect(srv.server.address()).toEqual({ address: "127.0.0.1", family: "IPv4", port: srv.port });
+    expect(srv.url).toBe(`http://127.0.0.1:${srv.port}`);
+    const outcome = await new Promise<string>((done) => {
+      const s = connect({ host: "::1", port: srv.port });
+      s.on("connect", () => {
+        s.destroy();
+        done("connected");
+      });
+      s.on("error", (e: NodeJS.ErrnoException) => done(e.code ?? "error"));
+    });
+    expect(["ECONNREFUSED", "EADDRNOTAVAIL", "ENETUNREACH", "EAFNOSUPPORT"]).toContain(outcome);
+  });
+
+  test("a taken port fails the start with the server's error", async () => {
+    await expect(startStaticServer(root, srv.port)).rejects.toMatchObject({ code: "EADDRINUSE" });
+  });
+
+  test("without the root's index.html a missing path answers 500 and the server keeps running", async () => {
+    const bare = mkdtempSync(join(tmpdir(), "host-bare-"));
+    writeFileSync(join(bare, "a.css"), "a{}");
+    const s = await startStaticServer(bare);
+    try {
+      const r = await raw(s.port, "/nothing");
+      expect(r.status).toBe(500);
+      expect(r.body.toString()).toContain("index.html");
+      expect((await raw(s.port, "/a.css")).body.toString()).toBe("a{}");
+    } finally {
+      await s.close();
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+
+  test("close releases the port even with a kept-alive connection open", async () => {
+    const s = await startStaticServer(root);
+    const { Agent } = await import("node:http");
+    const agent = new Agent({ keepAlive: true });
+    await new Promise<void>((ok, fail) =>
+      request({ host: "127.0.0.1", port: s.port, path: "/", agent }, (res) => {
+        res.resume();
+        res.on("end", ok);
+      })
+        .on("error", fail)
+        .end(),
+    );
+    await s.close();
+    agent.destroy();
+    const again = await startStaticServer(root, s.port);
+    await again.close();
+  });
+});
