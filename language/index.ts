@@ -9,3 +9,5 @@ export * from "./tokenizer";
 export * from "./serializer";
 export * from "./timbre";
 export * from "./parser";
+export * from "./compiler";
+export * from "./builtin-content";
