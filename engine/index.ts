@@ -6,3 +6,4 @@ export * from "./core";
 export * from "./transforms";
 export * from "./controls";
 export * from "./mini";
+export * from "./repl";
