@@ -187,11 +187,12 @@ export function arrange(...sections: [FractionInput, unknown][]): Pattern {
  * time.
  */
 export function seqPLoop(...parts: unknown[][]): Pattern {
-  let total = Fraction(0);
+  let previousEnd: unknown = 0;
   for (const part of parts) {
-    if (part.length === 2) part.unshift(total);
-    total = asFraction(part[1] as FractionInput);
+    if (part.length === 2) part.unshift(previousEnd);
+    previousEnd = part[1];
   }
+  const total = asFraction(previousEnd as FractionInput);
   const pats = parts.map(([begin, end, pat]) =>
     compressInto(pure(reify(pat)), asFraction(begin as FractionInput).div(total), asFraction(end as FractionInput).div(total), () => silence),
   );
