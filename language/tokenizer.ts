@@ -70,18 +70,48 @@ export const WORD_STOP: ReadonlySet<string> = new Set(["[", "]", "(", ")", "-", 
 
 const EUCLID = /^\d+,\d+(?:,\d+)?$/;
 
+/** Groups nest at most this deep; brackets below that level only subdivide nothing. */
+export const MAX_GROUP_DEPTH = 32;
+
 /** Reads a whole score text into items and diagnostics. Whitespace carries no meaning. */
 export function tokenizeScore(score: string): TokenizeResult {
   const text = unifyColon(score).replace(/\s+/g, "");
   const errors: TokenDiagnostic[] = [];
   let pos = 0;
+  let tooDeepReported = false;
+  // Position of the next ")" at or after the reading position (-1: none). The position
+  // only moves forward, so one search serves every "(" before it.
+  let nextClose = -2;
+  const closeFrom = (from: number): number => {
+    if (nextClose !== -1 && nextClose < from) nextClose = text.indexOf(")", from);
+    return nextClose;
+  };
 
   // Reads items up to `closer` (consumed) or the end of the text; tells whether the
-  // closer was found.
-  const readList = (closer: string | undefined): { items: ScoreItem[]; closed: boolean } => {
+  // closer was found. Brackets opened deeper than MAX_GROUP_DEPTH are reported once and
+  // their contents stay in the enclosing list, so no input can exhaust the stack.
+  const readList = (closer: string | undefined, depth: number): { items: ScoreItem[]; closed: boolean } => {
     const items: ScoreItem[] = [];
+    const flattened: string[] = [];
+    const openGroup = (close: string): void => {
+      const at = pos++;
+      if (depth >= MAX_GROUP_DEPTH) {
+        if (!tooDeepReported) errors.push({ msg: `括号套得太深了，最多 ${MAX_GROUP_DEPTH} 层`, pos: at });
+        tooDeepReported = true;
+        flattened.push(close);
+        return;
+      }
+      const inner = readList(close, depth + 1);
+      if (!inner.closed) errors.push({ msg: close === "]" ? "【】没有闭合" : "圆括号没有闭合", pos: at });
+      items.push({ t: "group", items: inner.items });
+    };
     while (pos < text.length) {
       const ch = text[pos];
+      if (flattened.length > 0 && ch === flattened[flattened.length - 1]) {
+        flattened.pop();
+        pos++;
+        continue;
+      }
       if (ch === closer) {
         pos++;
         return { items, closed: true };
@@ -91,14 +121,11 @@ export function tokenizeScore(score: string): TokenizeResult {
         continue;
       }
       if (ch === "[") {
-        const at = pos++;
-        const inner = readList("]");
-        if (!inner.closed) errors.push({ msg: "【】没有闭合", pos: at });
-        items.push({ t: "group", items: inner.items });
+        openGroup("]");
         continue;
       }
       if (ch === "(") {
-        const end = text.indexOf(")", pos);
+        const end = closeFrom(pos);
         if (end >= 0 && EUCLID.test(text.slice(pos + 1, end))) {
           const last = items[items.length - 1];
           if (last) last.suffix = (last.suffix ?? "") + text.slice(pos, end + 1);
@@ -106,10 +133,7 @@ export function tokenizeScore(score: string): TokenizeResult {
           pos = end + 1;
           continue;
         }
-        const at = pos++;
-        const inner = readList(")");
-        if (!inner.closed) errors.push({ msg: "圆括号没有闭合", pos: at });
-        items.push({ t: "group", items: inner.items });
+        openGroup(")");
         continue;
       }
       let end = pos;
@@ -120,13 +144,13 @@ export function tokenizeScore(score: string): TokenizeResult {
         pos++;
         continue;
       }
-      items.push(...parseWord(text.slice(pos, end), errors, pos));
+      for (const item of parseWord(text.slice(pos, end), errors, pos)) items.push(item);
       pos = end;
     }
     return { items, closed: false };
   };
 
-  const { items } = readList(undefined);
+  const { items } = readList(undefined, 0);
   return { items, errors };
 }
 

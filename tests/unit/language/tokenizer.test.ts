@@ -81,6 +81,33 @@ describe("tokenizeScore", () => {
   });
 });
 
+describe("pathological input", () => {
+  test("deep nesting is capped instead of exhausting the stack", () => {
+    const { items, errors } = tokenizeScore("[".repeat(100_000) + "1" + "]".repeat(100_000));
+    expect(errors.map((e) => e.msg)).toEqual(["括号套得太深了，最多 32 层"]);
+    let depth = 0;
+    for (let level: ScoreItem[] = items; level[0]?.t === "group"; level = (level[0] as { items: ScoreItem[] }).items) depth++;
+    expect(depth).toBe(32);
+  });
+
+  test("brackets 32 deep are still groups", () => {
+    let expected: ScoreItem[] = [n("1")];
+    for (let i = 0; i < 32; i++) expected = [group(...expected)];
+    const { items, errors } = tokenizeScore("[".repeat(32) + "1" + "]".repeat(32));
+    expect(errors).toEqual([]);
+    expect(items).toEqual(expected);
+  });
+
+  test("long lines read in linear time", () => {
+    const t0 = performance.now();
+    const open = tokenizeScore("(".repeat(100_000) + "3,8)");
+    const glyphs = tokenizeScore("咚".repeat(200_000));
+    expect(performance.now() - t0).toBeLessThan(5_000);
+    expect(open.errors.length).toBeGreaterThan(0);
+    expect(glyphs.items.length).toBe(200_000);
+  });
+});
+
 test("parseWord appends to the diagnostics it is given", () => {
   const errors: TokenDiagnostic[] = [{ msg: "earlier", pos: 0 }];
   expect(parseWord("1#", errors)).toEqual([n("1")]);
