@@ -167,19 +167,11 @@ function gainOverride(map: GainMap | undefined, key: string): number | undefined
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
-interface LineData {
-  line: TrackLine;
-  kind: TrackKind;
-  mode: SerializeMode;
-  wave?: string;
-  waveTable: boolean;
-  instrument?: string;
-  sample?: string;
-  sampleAsset?: CompileAsset;
-  sound?: string;
-  kit?: ReadonlyMap<string, string>;
-  mini: string;
-}
+/** What one track line contributes to its plan entry. */
+type LineData = { line: TrackLine } & Pick<
+  TrackPlan,
+  "kind" | "mode" | "wave" | "waveTable" | "instrument" | "sample" | "sampleAsset" | "sound" | "kit" | "mini"
+>;
 
 function lineData(
   line: TrackLine,
@@ -232,19 +224,24 @@ export function compile(text: string, options: CompileOptions = {}): CompiledSon
   const globals = doc.globals;
   const arrangement = ARRANGE_MODES.get(globals.编曲) ?? "sequence";
   const songSwing = Number(globals.摇摆) || 0;
-  const lines = new Map<TrackLine, LineData>();
-  for (const line of doc.tracks) lines.set(line, lineData(line, doc, sounds, assets));
+  // Sections of one name share their lines.
+  const bySection = new Map<string, LineData[]>();
+  for (const line of doc.tracks) {
+    const data = lineData(line, doc, sounds, assets);
+    const list = bySection.get(line.section);
+    if (list) list.push(data);
+    else bySection.set(line.section, [data]);
+  }
 
   const sections: SectionPlan[] = [];
   const plan: TrackPlan[] = [];
   for (const section of doc.sections) {
     const byKey = new Map<string, LineData[]>();
-    for (const line of doc.tracks) {
-      if (line.section !== section.name) continue;
-      const key = trackKey(section.name, line.name);
+    for (const data of bySection.get(section.name) ?? []) {
+      const key = trackKey(section.name, data.line.name);
       const list = byKey.get(key);
-      if (list) list.push(lines.get(line)!);
-      else byKey.set(key, [lines.get(line)!]);
+      if (list) list.push(data);
+      else byKey.set(key, [data]);
     }
     if (byKey.size === 0) continue;
     const bars = Math.max(...[...byKey.values()].map((list) => list.length));
@@ -258,26 +255,17 @@ export function compile(text: string, options: CompileOptions = {}): CompiledSon
     for (const [key, list] of byKey) {
       const filled = list.map((d) => d.mini).filter((mini) => mini.trim() !== "");
       if (filled.length === 0) continue;
-      const first = list[0];
-      const params = { ...first.line.params };
+      const { line, ...fields } = list[0];
+      const params = { ...line.params };
       const ownSwing = params["摇摆"];
       const trackBars = Array.from({ length: bars }, (_, k) => filled[k % filled.length]);
       const track: TrackPlan = {
-        name: first.line.name,
-        line: first.line.line,
+        name: line.name,
+        line: line.line,
         section: section.name,
-        kind: first.kind,
-        mode: first.mode,
-        wave: first.wave,
-        waveTable: first.waveTable,
-        instrument: first.instrument,
-        sample: first.sample,
-        sampleAsset: first.sampleAsset,
-        sound: first.sound,
-        kit: first.kit,
-        mini: first.mini,
+        ...fields,
         params,
-        declared: first.line.declared !== undefined && first.line.declared !== null,
+        declared: line.declared != null,
         uiMute: params["静音"] === true,
         uiSolo: params["独奏"] === true,
         swing: typeof ownSwing === "number" ? ownSwing : songSwing,
