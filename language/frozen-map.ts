@@ -16,12 +16,3 @@ export function frozenMap<K, V>(rows: Iterable<readonly [K, V]>): ReadonlyMap<K,
   });
   return Object.freeze(map);
 }
-
-/** Freezes a record and every plain object or array inside it. */
-export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !(value instanceof Map) && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value as object)) deepFreeze(inner);
-  }
-  return value;
-}
