@@ -1,5 +1,6 @@
 // MP3 encoder: speed and gain-fitted SNR on three minutes of the stereo test signal at 192 kbps.
-// Where a `lame` binary is on PATH, the same input is also encoded with it for comparison.
+// Where the reference encoder's binary is on PATH, the same input is also encoded with it at
+// constant bitrate without a tag, for comparison.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,7 @@ import type { Report } from "./timing";
 const RATE = 44100;
 const SECONDS = 180;
 const KBPS = 192;
+const REFERENCE = "lame";
 
 function onPath(cmd: string): boolean {
   return spawnSync("sh", ["-c", `command -v ${cmd}`]).status === 0;
@@ -37,21 +39,21 @@ export default async (report: Report) => {
     report(`mp3 encode ${KBPS} kbps stereo, ${SECONDS} s of audio`, speed, "s audio / s");
     report(`mp3 encode ${KBPS} kbps gain-fitted SNR`, snr, "dB");
 
-    if (onPath("lame") && onPath("ffmpeg")) {
+    if (onPath(REFERENCE)) {
       const wav = join(dir, "in.wav");
       const ref = join(dir, "ref.mp3");
       writeFileSync(wav, encodeWav(input, RATE));
       const t1 = performance.now();
-      const r = spawnSync("lame", ["--quiet", "--cbr", "-b", String(KBPS), "-t", wav, ref]);
-      const lameSeconds = (performance.now() - t1) / 1000;
-      if (r.status !== 0) throw new Error(`lame failed: ${r.stderr}`);
-      const refSpeed = SECONDS / lameSeconds;
+      const r = spawnSync(REFERENCE, ["--quiet", "--cbr", "-b", String(KBPS), "-t", wav, ref]);
+      const refSeconds = (performance.now() - t1) / 1000;
+      if (r.status !== 0) throw new Error(`reference encoder failed: ${r.stderr}`);
+      const refSpeed = SECONDS / refSeconds;
       const refSnr = snrOf(ref, input).snr;
       const f = (v: number) => v.toFixed(1);
-      report(`${KBPS} kbps speed, ours | lame`, `${f(speed)} | ${f(refSpeed)}`, "s audio / s");
-      report(`${KBPS} kbps gain-fitted SNR, ours | lame`, `${f(snr)} | ${f(refSnr)}`, "dB");
+      report(`${KBPS} kbps speed, ours | reference`, `${f(speed)} | ${f(refSpeed)}`, "s audio / s");
+      report(`${KBPS} kbps gain-fitted SNR, ours | reference`, `${f(snr)} | ${f(refSnr)}`, "dB");
     } else {
-      report("reference encoder comparison", "skipped (no lame on PATH)", "");
+      report("reference encoder comparison", `skipped (no ${REFERENCE} on PATH)`, "");
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

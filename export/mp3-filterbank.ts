@@ -40,13 +40,17 @@ const DCT4: Float64Array = (() => {
 })();
 
 // The 64-term matrixing cos((2i + 1)(k - 16) pi / 64) is even in (k - 16) and odd around
-// k - 16 = 32, so the 64 partial sums fold into 32 and one 32 x 32 cosine matrix remains:
-// FOLD_COS[i * 32 + m] = cos((2i + 1) m pi / 64).
-const FOLD_COS: Float64Array = (() => {
-  const t = new Float64Array(32 * 32);
-  for (let i = 0; i < 32; i++) for (let m = 0; m < 32; m++) t[i * 32 + m] = Math.cos(((2 * i + 1) * m * Math.PI) / 64);
-  return t;
-})();
+// k - 16 = 32, so the 64 partial sums fold into 32 values A[m] and
+// S[i] = sum over m of cos((2i + 1) m pi / 64) A[m]. Subbands i and 31 - i share these cosines
+// up to the sign (-1)^m, so the even and odd m are summed once for both:
+// EVEN_COS[i * 16 + n] = cos((2i + 1)(2n) pi / 64), ODD_COS[i * 16 + n] = cos((2i + 1)(2n + 1) pi / 64).
+const EVEN_COS = new Float64Array(16 * 16);
+const ODD_COS = new Float64Array(16 * 16);
+for (let i = 0; i < 16; i++)
+  for (let n = 0; n < 16; n++) {
+    EVEN_COS[i * 16 + n] = Math.cos(((2 * i + 1) * 2 * n * Math.PI) / 64);
+    ODD_COS[i * 16 + n] = Math.cos(((2 * i + 1) * (2 * n + 1) * Math.PI) / 64);
+  }
 
 const partial = new Float64Array(64);
 const folded = new Float64Array(32);
@@ -76,11 +80,16 @@ export function polyPhase(
   folded[0] = partial[16];
   for (let m = 1; m <= 16; m++) folded[m] = partial[16 + m] + partial[16 - m];
   for (let m = 17; m < 32; m++) folded[m] = partial[16 + m] - partial[80 - m];
-  for (let i = 0; i < 32; i++) {
-    let s = 0;
-    const row = i * 32;
-    for (let m = 0; m < 32; m++) s += FOLD_COS[row + m] * folded[m];
-    out[outOffset + i] = s;
+  for (let i = 0; i < 16; i++) {
+    let even = 0;
+    let odd = 0;
+    const row = i * 16;
+    for (let h = 0; h < 16; h++) {
+      even += EVEN_COS[row + h] * folded[2 * h];
+      odd += ODD_COS[row + h] * folded[2 * h + 1];
+    }
+    out[outOffset + i] = even + odd;
+    out[outOffset + 31 - i] = even - odd;
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  ANALYSIS_WINDOW,
   ALIAS_CA,
   ALIAS_CS,
   BitWriter,
@@ -232,6 +233,24 @@ describe("filterbank and MDCT", () => {
     polyPhase(block, 0, hist, out);
     polyPhase(block, 32, hist, out);
     expect(Array.from(hist.subarray(480))).toEqual(Array.from({ length: 64 }, (_, i) => i + 1));
+  });
+
+  test("subband samples are the windowed, summed and cosine-matrixed newest 512 samples", () => {
+    const hist = new Float64Array(544);
+    const out = new Float64Array(32);
+    const input = Float64Array.from({ length: 640 }, (_, i) => 32768 * (Math.sin(i * 0.3) * 0.5 + Math.cos(i * 1.7) * 0.3));
+    for (let t = 0; t < 20; t++) polyPhase(input, 32 * t, hist, out);
+    // X[i]: the newest of the 640 samples at index 0, on the -1..1 scale.
+    const X = (i: number) => input[639 - i] / 32768;
+    for (const sb of [0, 1, 7, 16, 30, 31]) {
+      let expected = 0;
+      for (let k = 0; k < 64; k++) {
+        let y = 0;
+        for (let j = 0; j < 8; j++) y += ANALYSIS_WINDOW[k + 64 * j] * X(k + 64 * j);
+        expected += Math.cos(((2 * sb + 1) * (k - 16) * Math.PI) / 64) * y;
+      }
+      expect(out[sb]).toBeCloseTo(expected, 12);
+    }
   });
 
   test("the MDCT is the windowed cosine sum with frequency inversion of odd subbands, before alias reduction", () => {

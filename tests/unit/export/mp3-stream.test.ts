@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -42,6 +43,8 @@ describe("frames", () => {
     expect(frames.length).toBe(n / 1152);
     const last = frames[frames.length - 1];
     expect(last.offset + last.length).toBe(bytes.length);
+    const probe = execFileSync("ffprobe", ["-v", "error", "-count_frames", "-show_entries", "stream=nb_read_frames,sample_rate,channels", "-of", "json", save(bytes)]);
+    expect(JSON.parse(probe.toString()).streams[0]).toEqual({ sample_rate: String(rate), channels, nb_read_frames: String(n / 1152) });
     expect(frames.slice(0, expected.length).map((f) => f.length)).toEqual(expected);
     for (const f of frames) {
       expect(f).toMatchObject({
