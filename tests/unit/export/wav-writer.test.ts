@@ -87,6 +87,11 @@ describe("encodeWav byte layout", () => {
     expect(hex(bytes)).toBe(header(2, 44100, 2, 1, 0));
   });
 
+  test("audio beyond the 32-bit size fields fails instead of writing wrapped sizes", () => {
+    const huge = { length: 2 ** 30 } as ArrayLike<number>;
+    expect(() => encodeWav([huge, huge])).toThrow("音频太长，超出 WAV 文件 4 GB 的上限");
+  });
+
   test.each([
     ["an empty list", []],
     ["only absent entries", [undefined, null]],
