@@ -1,2 +1,2 @@
-// Public names of this subsystem are exported here.
-export {};
+// Public names of the sound engine.
+export { initAudioOnFirstClick, registerSynthSounds, webaudioRepl, audioModule } from "./audio-startup";

@@ -1,0 +1,58 @@
+// Running a pattern program: the evaluation scope, the function that runs program text,
+// and the core `evaluate` that transpiles and runs a program to its pattern.
+import { krumbelScope } from "../core";
+
+export type ScopeModule = Record<string, unknown> | Promise<Record<string, unknown>>;
+
+/**
+ * Loads every module (a record of names, or a promise of one) and copies its names, in
+ * argument order, onto the global scope of evaluated code and into the engine scope. A module
+ * that fails to load is skipped with a warning; the others load.
+ */
+export async function evalScope(...modules: ScopeModule[]): Promise<Array<Record<string, unknown>>> {
+  const results = await Promise.allSettled(modules);
+  const loaded: Array<Record<string, unknown>> = [];
+  results.forEach((r, i) => {
+    if (r.status === "rejected") {
+      console.warn(`evalScope: module with index ${i} could not be loaded:`, r.reason);
+      return;
+    }
+    loaded.push(r.value);
+  });
+  const g = globalThis as Record<string, unknown>;
+  for (const mod of loaded) {
+    for (const [name, value] of Object.entries(mod)) {
+      g[name] = value;
+      krumbelScope[name] = value;
+    }
+  }
+  return loaded;
+}
+
+export type RunOptions = { wrapExpression?: boolean; wrapAsync?: boolean };
+
+/** Runs program text as the body of a fresh strict function that sees the global scope only. */
+export function runProgramText(text: string, { wrapExpression = true, wrapAsync = true }: RunOptions = {}): unknown {
+  let body = text;
+  if (wrapExpression) body = `{${body}}`;
+  if (wrapAsync) body = `(async ()=>${body})()`;
+  return Function(`"use strict";return (${body})`)();
+}
+
+export type Transpiler = (code: string, options?: Record<string, unknown>) => { output: string; [key: string]: unknown };
+
+/** Transpiles (when given a transpiler) and runs a program; resolves to its value and the transpile result. */
+export async function evaluate(
+  code: string,
+  transpiler?: Transpiler,
+  transpilerOptions?: Record<string, unknown>,
+): Promise<{ pattern: unknown; meta: Record<string, unknown> | undefined }> {
+  let meta: Record<string, unknown> | undefined;
+  let text = code;
+  if (transpiler) {
+    meta = transpiler(code, transpilerOptions);
+    text = meta.output as string;
+  }
+  const pattern = await runProgramText(text, { wrapExpression: !!transpiler });
+  return { pattern, meta };
+}
