@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpPipe, type CdpEvent } from "./cdp-pipe";
+import { runningGroupMembers } from "./process-group";
 import type { LoadFailure, WindowEvent, WindowEvents, WindowHandle, WindowOptions } from "./shell";
 
 export interface ChromiumLaunch {
@@ -61,13 +62,13 @@ export function chromiumArgs(launch: ChromiumLaunch, url: string, options: Windo
   return args;
 }
 
-/** A new profile starts with spell checking off; an existing one is left as it is. */
+/** A new profile starts with spell checking and page translation off; an existing one is left as it is. */
 function prepareProfile(profileDir: string, options: WindowOptions): void {
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
   const prefs = join(profileDir, "Default", "Preferences");
   if (existsSync(prefs)) return;
   mkdirSync(join(profileDir, "Default"), { recursive: true, mode: 0o700 });
-  writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: options.spellcheck } }), { mode: 0o600 });
+  writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: options.spellcheck }, translate: { enabled: false } }), { mode: 0o600 });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -139,6 +140,16 @@ export class ChromiumWindow implements WindowHandle {
     return (await this.windowInfo()).windowState === "minimized";
   }
 
+  /** The window's place and size on the screen. */
+  async getBounds(): Promise<{ left: number; top: number; width: number; height: number }> {
+    const targetId = this.requireTarget();
+    const info = (await this.cdp!.send("Browser.getWindowForTarget", { targetId })) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number };
+    };
+    const b = info.bounds;
+    return { left: b.left ?? 0, top: b.top ?? 0, width: b.width ?? this.options.width, height: b.height ?? this.options.height };
+  }
+
   /** Minimises the window (the user's minimise, for tests and scripts). */
   async minimize(): Promise<void> {
     const { windowId } = await this.windowInfo();
@@ -158,7 +169,7 @@ export class ChromiumWindow implements WindowHandle {
   /** Runs an expression in the page and returns its value (for tests and scripts). */
   async evaluate(expression: string): Promise<unknown> {
     const sessionId = await this.session();
-    const result = await this.cdp!.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true }, sessionId);
+    const result = await this.cdp!.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true, userGesture: true }, sessionId);
     const details = result.exceptionDetails as { text?: string; exception?: { description?: string } } | undefined;
     if (details) throw new Error(details.exception?.description ?? details.text ?? "evaluation failed");
     return (result.result as { value?: unknown } | undefined)?.value;
@@ -174,8 +185,20 @@ export class ChromiumWindow implements WindowHandle {
     }
     this.killGroup();
     await withTimeout(this.exited, 2000);
+    await this.groupGone(3000);
     this.cdp?.close();
     process.off("exit", this.killOnExit);
+  }
+
+  /** Waits until no process of the browser's group is left (helpers die a little after the browser). */
+  private async groupGone(ms: number): Promise<void> {
+    const pid = this.child?.pid;
+    if (!pid) return;
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      if (runningGroupMembers(pid).length === 0) return;
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   on<E extends WindowEvent>(event: E, listener: (...args: WindowEvents[E]) => void): void {
@@ -322,18 +345,22 @@ export class ChromiumWindow implements WindowHandle {
         this.cdp.send("Network.enable", { maxTotalBufferSize: 1 << 20, maxResourceBufferSize: 1 << 20 }, sessionId),
       ]);
       for (const wake of this.sessionWaiters.splice(0)) wake(sessionId);
-      // The first page may have finished loading before the window was attached.
+      // The first page may have finished loading before the window was attached. The
+      // window's empty first document does not count.
       const tree = (await this.cdp.send("Page.getFrameTree", {}, sessionId)) as {
         frameTree: { frame: { url: string; unreachableUrl?: string } };
       };
-      const state = await this.cdp.send("Runtime.evaluate", { expression: "document.readyState", returnByValue: true }, sessionId);
-      const ready = (state.result as { value?: unknown } | undefined)?.value === "complete";
-      if (ready && !this.loadReported) {
-        const unreachable = tree.frameTree.frame.unreachableUrl;
-        this.loadReported = true;
-        if (unreachable) this.emit("did-fail-load", { code: null, description: "页面没能打开", url: unreachable });
-        else this.pageLoaded();
-      }
+      const state = await this.cdp.send(
+        "Runtime.evaluate",
+        { expression: "[document.readyState, location.href]", returnByValue: true },
+        sessionId,
+      );
+      const [readyState, href] = ((state.result as { value?: unknown } | undefined)?.value ?? []) as string[];
+      if (readyState !== "complete" || this.loadReported || !href || href === "about:blank") return;
+      this.loadReported = true;
+      const unreachable = tree.frameTree.frame.unreachableUrl;
+      if (href.startsWith("chrome-error:")) this.emit("did-fail-load", { code: null, description: "页面没能打开", url: unreachable ?? "" });
+      else this.pageLoaded();
     } catch (err) {
       if (!this.destroyed && !this.shuttingDown) this.launch.log(`[xiumusic] 连不上窗口：${(err as Error).message}`);
     }
