@@ -89,10 +89,11 @@ export function slowcat(...pats: unknown[]): Pattern {
   const n = items.length;
   const query: Query = (state) => {
     const span = state.span;
-    const cycle = span.begin.sam();
-    const pat = items[_mod(cycle.valueOf(), n)];
-    const offset = cycle.sub(cycle.div(n).floor());
-    if (offset.equals(0)) return pat.query(state);
+    const cycle = span.begin.sam().valueOf();
+    const pat = items[_mod(cycle, n)];
+    const shift = cycle - Math.floor(cycle / n);
+    if (shift === 0) return pat.query(state);
+    const offset = Fraction(shift);
     const shifted = state.setSpan(span.withTime((t) => t.sub(offset)));
     return pat.query(shifted).map((hap) => hap.withSpan((s) => s.withTime((t) => t.add(offset))));
   };

@@ -58,9 +58,12 @@ function checkFinite(a: unknown, b?: unknown): void {
  * Makes a rational from a number, a text, a pair, an {n, d[, s]} record or another
  * rational. Callable with or without `new`; `x instanceof Fraction` tells rationals.
  */
+const makeFraction = FractionLib as unknown as (a?: unknown, b?: unknown) => Fraction;
+const fractionClass = FractionLib;
+
 export const Fraction = function Fraction(a?: FractionInput | null, b?: number | bigint): Fraction {
   checkFinite(a, b);
-  return (FractionLib as unknown as (a?: unknown, b?: unknown) => Fraction)(a, b);
+  return makeFraction(a, b);
 } as unknown as FractionFactory;
 Fraction.prototype = FractionLib.prototype;
 
@@ -78,15 +81,28 @@ for (const name of ["add", "sub", "mul", "div", "mod", "pow", "gcd", "lcm", "equ
 const ZERO = Fraction(0);
 const ONE = Fraction(1);
 
+// The floor of a rational, built directly from its reduced parts: cycle arithmetic asks
+// for it on every query, and the library's general rounding is much slower.
+function floorOf(x: Fraction): Fraction {
+  if (x.d === 1n) return x;
+  let q = x.n / x.d;
+  if (x.s < 0n) q += 1n;
+  const f = Object.create(proto) as Fraction;
+  f.s = x.s < 0n && q !== 0n ? -1n : 1n;
+  f.n = q;
+  f.d = 1n;
+  return f;
+}
+
 const additions: ThisType<Fraction> & Record<string, unknown> = {
   sam(this: Fraction) {
-    return this.floor();
+    return floorOf(this);
   },
   nextSam(this: Fraction) {
-    return this.floor().add(ONE);
+    return floorOf(this).add(ONE);
   },
   cyclePos(this: Fraction) {
-    return this.sub(this.floor());
+    return this.sub(floorOf(this));
   },
   eq(this: Fraction, other: FractionInput) {
     return this.compare(other) === 0;
@@ -136,12 +152,12 @@ for (const [name, fn] of Object.entries(additions)) {
 
 /** True for a rational made by `Fraction`. */
 export function isFraction(x: unknown): x is Fraction {
-  return x instanceof FractionLib;
+  return x instanceof fractionClass;
 }
 
 /** The value itself when it is already a rational, else its conversion (no re-parsing). */
 export function asFraction(x: FractionInput): Fraction {
-  return x instanceof FractionLib ? x : Fraction(x);
+  return x instanceof fractionClass ? x : Fraction(x);
 }
 
 /**

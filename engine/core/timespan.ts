@@ -1,6 +1,8 @@
 // A half-open stretch of cycle time [begin, end).
 import { Fraction, asFraction, type FractionInput } from "./fraction";
 
+const ONE = Fraction(1);
+
 export class TimeSpan {
   begin: Fraction;
   end: Fraction;
@@ -16,7 +18,12 @@ export class TimeSpan {
    */
   get spanCycles(): TimeSpan[] {
     const { begin, end } = this;
-    if (begin.equals(end)) return [this];
+    const order = begin.compare(end);
+    if (order === 0) return [this];
+    if (order > 0) return [];
+    const beginSam = begin.sam();
+    // the common case: the span lies within one cycle
+    if (end.lte(beginSam.add(ONE))) return [this];
     const spans: TimeSpan[] = [];
     const endSam = end.sam();
     let b = begin;
@@ -97,7 +104,7 @@ export class TimeSpan {
 Object.defineProperty(Fraction.prototype, "wholeCycle", {
   value: function wholeCycle(this: Fraction) {
     const sam = this.sam();
-    return new TimeSpan(sam, sam.add(Fraction(1)));
+    return new TimeSpan(sam, sam.add(ONE));
   },
   writable: true,
   configurable: true,
