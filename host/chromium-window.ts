@@ -42,7 +42,12 @@ const NET_ERROR_CODES: Record<string, number> = {
 
 const STDERR_KEPT = 4096;
 
-export function chromiumArgs(launch: ChromiumLaunch, url: string, options: WindowOptions): string[] {
+export function chromiumArgs(
+  launch: Pick<ChromiumLaunch, "switches" | "profileDir" | "headless">,
+  url: string,
+  options: WindowOptions,
+  uid: number | undefined = process.getuid?.(),
+): string[] {
   const args = [
     ...launch.switches,
     `--app=${url}`,
@@ -57,7 +62,7 @@ export function chromiumArgs(launch: ChromiumLaunch, url: string, options: Windo
     "--remote-debugging-pipe",
   ];
   // The page keeps its sandbox; only root, where Chromium refuses to start with it, goes without.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (uid === 0) args.push("--no-sandbox");
   if (launch.headless) args.push("--headless=new");
   return args;
 }
