@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Fraction, Pattern, pure, sequence, silence, slowcat, type Hap } from "../../../engine/core";
+import {
+  bypass,
+  echo,
+  fast,
+  every,
+  palindrome,
+  saw,
+  segment,
+  stut,
+} from "../../../engine/transforms";
+
+// One event as text: whole "begin→end", then the part in brackets when the query saw only
+// a fragment, then ":" and the value (objects as compact JSON).
+function showHap(hap: Hap): string {
+  const span = (s: { begin: Fraction; end: Fraction }) => `${s.begin.toFraction()}→${s.end.toFraction()}`;
+  const whole = hap.whole ? span(hap.whole) : "~";
+  const part = hap.whole && hap.whole.equals(hap.part) ? "" : `(${span(hap.part)})`;
+  const value = typeof hap.value === "object" ? JSON.stringify(hap.value) : String(hap.value);
+  return `${whole}${part}:${value}`;
+}
+
+function events(pat: Pattern, begin = 0, end = 1): string {
+  return pat
+    .sortHapsByPart()
+    .queryArc(begin, end)
+    .map(showHap)
+    .join(" ");
+}
+
+const ab = () => sequence("a", "b");
+const abc = () => sequence("a", "b", "c");
+const abcd = () => sequence("a", "b", "c", "d");
+const upper = (p: Pattern) => p.fmap((v: string) => v.toUpperCase());
+const twoBars = () => slowcat(abcd(), sequence("e", "f", "g", "h"));
+
+// [description, pattern, query begin, query end, expected events]
+const CASES: [string, () => Pattern, number, number, string][] = [
+  ["fast 2", () => ab().fast(2), 0, 1, "0→1/4:a 1/4→1/2:b 1/2→3/4:a 3/4→1:b"],
+  ["fast by the number 0 is silent", () => ab().fast(0), 0, 1, ""],
+  ["slow 2", () => ab().slow(2), 0, 2, "0→1:a 1→2:b"],
+  ["early 1/4 leaves a fragment without onset", () => pure("a").early(0.25), 0, 1, "-1/4→3/4(0→3/4):a 3/4→7/4(3/4→1):a"],
+  ["late 1/4", () => pure("a").late(0.25), 0, 1, "-3/4→1/4(0→1/4):a 1/4→5/4(1/4→1):a"],
+  ["compress 1/4 3/4", () => ab().compress(0.25, 0.75), 0, 2, "1/4→1/2:a 1/2→3/4:b 5/4→3/2:a 3/2→7/4:b"],
+  ["compress with begin after end is silent", () => ab().compress(0.5, 0.25), 0, 1, ""],
+  ["compress with begin equal to end is silent", () => ab().compress(0.5, 0.5), 0, 1, ""],
+  ["pressBy 1 is silent", () => ab().pressBy(1), 0, 1, ""],
+  ["zoom 1/4 3/4", () => abcd().zoom(0.25, 0.75), 0, 1, "0→1/2:b 1/2→1:c"],
+  ["linger 1/4", () => abcd().linger(0.25), 0, 1, "0→1/4:a 1/4→1/2:a 1/2→3/4:a 3/4→1:a"],
+  ["linger -1/4", () => abcd().linger(-0.25), 0, 1, "0→1/4:d 1/4→1/2:d 1/2→3/4:d 3/4→1:d"],
+  ["linger plays the start of successive source cycles", () => twoBars().linger(0.5), 0, 1, "0→1/4:a 1/4→1/2:b 1/2→3/4:e 3/4→1:f"],
+  ["ply 2", () => ab().ply(2), 0, 1, "0→1/4:a 1/4→1/2:a 1/2→3/4:b 3/4→1:b"],
+  ["rev", () => abc().rev(), 0, 1, "0→1/3:c 1/3→2/3:b 2/3→1:a"],
+  ["rev moves a first half to the second", () => sequence("a", silence).rev(), 0, 1, "1/2→1:a"],
+  ["iter 4, cycle 0", () => abcd().iter(4), 0, 1, "0→1/4:a 1/4→1/2:b 1/2→3/4:c 3/4→1:d"],
+  ["iter 4, cycle 1", () => abcd().iter(4), 1, 2, "1→5/4:b 5/4→3/2:c 3/2→7/4:d 7/4→2:a"],
+  ["iter 4, cycle 2", () => abcd().iter(4), 2, 3, "2→9/4:c 9/4→5/2:d 5/2→11/4:a 11/4→3:b"],
+  ["iter 4, cycle 3", () => abcd().iter(4), 3, 4, "3→13/4:d 13/4→7/2:a 7/2→15/4:b 15/4→4:c"],
+  ["iterBack 4, cycle 1", () => abcd().iterBack(4), 1, 2, "1→5/4:d 5/4→3/2:a 3/2→7/4:b 7/4→2:c"],
+  ["repeatCycles 2", () => slowcat("a", "b").repeatCycles(2), 0, 4, "0→1:a 1→2:a 2→3:b 3→4:b"],
+  ["ribbon 1 2", () => slowcat("a", "b", "c", "d").ribbon(1, 2), 0, 4, "0→1:b 1→2:c 2→3:b 3→4:c"],
+  ["press", () => ab().press(), 0, 1, "1/4→1/2:a 3/4→1:b"],
+  ["segment 4 of a signal", () => segment(4, saw), 0, 1, "0→1/4:0 1/4→1/2:0.25 1/2→3/4:0.5 3/4→1:0.75"],
+  ["palindrome", () => palindrome(abc()), 0, 2, "0→1/3:a 1/3→2/3:b 2/3→1:c 1→4/3:c 4/3→5/3:b 5/3→2:a"],
+  ["swingBy 1/3 1", () => ab().swingBy(1 / 3, 1), 0, 1, "0→1/2:a 1/6→2/3(1/2→2/3):a 2/3→7/6(2/3→1):b"],
+  ["hurry multiplies speed", () => pure({ s: "bd", speed: 1.5 }).hurry(2), 0, 1, '0→1/2:{"s":"bd","speed":3} 1/2→1:{"s":"bd","speed":3}'],
+  ["hurry sets an absent speed", () => pure({ s: "bd" }).hurry(2), 0, 1 / 2, '0→1/2:{"s":"bd","speed":2}'],
+  ["every 3: cycles before 0 are silent", () => every(3, fast(2), pure("a")), -3, 0, ""],
+  ["every 3", () => pure("a").every(3, fast(2)), 0, 4, "0→1/2:a 1/2→1:a 1→2:a 2→3:a 3→7/2:a 7/2→4:a"],
+  ["lastOf 3", () => pure("a").lastOf(3, fast(2)), 0, 3, "0→1:a 1→2:a 2→5/2:a 5/2→3:a"],
+  ["chunk 4 with hurry 2, cycle 0", () => abcd().chunk(4, (p: Pattern) => p.hurry(2)), 0, 1, '0→1/8:{"value":"a","speed":2} 1/8→1/4:{"value":"b","speed":2} 1/4→1/2:b 1/2→3/4:c 3/4→1:d'],
+  ["chunk 4 with hurry 2, cycle 1", () => abcd().chunk(4, (p: Pattern) => p.hurry(2)), 1, 2, '1→5/4:a 5/4→11/8:{"value":"c","speed":2} 11/8→3/2:{"value":"d","speed":2} 3/2→7/4:c 7/4→2:d'],
+  ["chunk repeats each source cycle n times", () => twoBars().chunk(4, upper), 0, 5, "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:B 3/2→7/4:c 7/4→2:d 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:b 7/2→15/4:c 15/4→4:D 4→17/4:E 17/4→9/2:f 9/2→19/4:g 19/4→5:h"],
+  ["chunkBack 4", () => abcd().chunkBack(4, upper), 0, 4, "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:b 3/2→7/4:c 7/4→2:D 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:B 7/2→15/4:c 15/4→4:d"],
+  ["fastChunk advances the source every cycle", () => twoBars().fastChunk(4, upper), 1, 2, "1→5/4:e 5/4→3/2:F 3/2→7/4:g 7/4→2:h"],
+  ["within 0 1/2 includes both bounds", () => abcd().within(0, 0.5, upper), 0, 1, "0→1/4:A 1/4→1/2:B 1/2→3/4:C 3/4→1:d"],
+  ["bypass 1", () => ab().bypass(1), 0, 1, ""],
+  ["bypass of the text 1", () => bypass("1", ab()), 0, 1, ""],
+  ["bypass 0", () => ab().bypass(0), 0, 1, "0→1/2:a 1/2→1:b"],
+  ["bypass true", () => bypass(true, ab()), 0, 1, "0→1/2:a 1/2→1:b"],
+  ["bypass false", () => bypass(false, ab()), 0, 1, "0→1/2:a 1/2→1:b"],
+  ["brak", () => pure("a").brak(), 0, 2, "0→1:a 5/4→7/4:a"],
+  ["off 1/4", () => pure("a").off(0.25, upper), 0, 1, "-3/4→1/4(0→1/4):A 0→1:a 1/4→5/4(1/4→1):A"],
+];
+
+describe("time and conditional transformations", () => {
+  it.each(CASES)("%s", (_name, make, begin, end, expected) => {
+    expect(events(make(), begin, end)).toBe(expected);
+  });
+
+  it("keeps or computes steps per cycle", () => {
+    const steps = (p: Pattern) => p._steps?.toFraction();
+    expect(steps(abc().late(0.25))).toBe("3");
+    expect(steps(abc().fast(2))).toBe("3");
+    expect(steps(abcd().zoom(0.25, 0.75))).toBe("2");
+    expect(steps(ab().ply(2))).toBe("4");
+    expect(steps(segment(4, saw))).toBe("4");
+    expect(steps(abc().rev())).toBe("3");
+    expect(steps(abcd().iter(4))).toBe("4");
+  });
+});
+
+describe("echo", () => {
+  const onsets = (p: Pattern) =>
+    p
+      .onsetsOnly()
+      .sortHapsByPart()
+      .queryArc(0, 1)
+      .map((h) => `${h.whole!.begin.toFraction()}:${h.value.gain}`)
+      .join(" ");
+
+  it("layers copies later by the time with gains feedback^i, replacing the first copy's gain", () => {
+    const bd = pure({ s: "bd", gain: 0.8 });
+    expect(onsets(bd.echo(3, 0.2, 0.5))).toBe("0:1 1/5:0.5 2/5:0.25");
+    expect(onsets(stut(3, 0.5, 0.2, bd))).toBe("0:1 1/5:0.5 2/5:0.25");
+    expect(onsets(echo(0, 0.2, 0.5, bd))).toBe("");
+  });
+
+  it("applies its function to every copy, the first included", () => {
+    const seen: number[] = [];
+    pure("a").echoWith(3, 0.125, (p: Pattern, i: number) => (seen.push(i), upper(p)));
+    expect(seen).toEqual([0, 1, 2]);
+  });
+});
+
+describe("a rational zero speed", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("yields no events and logs the division by zero once per second at most", () => {
+    let now = 10_000_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const pat = ab().fast(Fraction(0));
+    for (let i = 0; i < 5; i++) {
+      expect(pat.queryArc(0, 1)).toEqual([]);
+      now += 100;
+    }
+    now += 1000;
+    expect(pat.queryArc(0, 1)).toEqual([]);
+    const messages = log.mock.calls.map((call) => String(call[0]));
+    expect(messages).toEqual(["%c[query] error: Division by Zero", "%c[query] error: Division by Zero"]);
+  });
+});
