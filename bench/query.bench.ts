@@ -12,9 +12,13 @@ export default async function (report: Report) {
     return events;
   };
   run(); // warm-up
-  const t0 = performance.now();
-  const events = run();
-  const seconds = (performance.now() - t0) / 1000;
+  let events = 0;
+  let seconds = Infinity;
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    events = run();
+    seconds = Math.min(seconds, (performance.now() - t0) / 1000);
+  }
   report("query: 16 x 16-step stack, 256 cycles, events", String(events), "events");
   report("query: 16 x 16-step stack, cycle by cycle", events / seconds, "events/s");
 }
