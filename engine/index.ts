@@ -7,3 +7,4 @@ export * from "./transforms";
 export * from "./controls";
 export * from "./mini";
 export * from "./repl";
+export { initKrumbel, getRepl, coreModule, miniModule, backgroundImage, cleanupUi, type InitOptions } from "./entry";

@@ -123,14 +123,14 @@ export function repl(options: ReplOptions): ReplHandle {
   setTime(() => scheduler.now());
 
   // Evaluation memory: named patterns, the "$" counter, `each` and `all`.
-  let named: Record<string, Pattern> = {};
+  let named = new Map<unknown, Pattern>();
   let dollarCount = 0;
   let eachFn: ((p: Pattern) => Pattern) | undefined;
   let allFns: Array<(p: Pattern) => Pattern> = [];
   let autostartInProgress: boolean | undefined;
 
   const hush = () => {
-    named = {};
+    named = new Map();
     dollarCount = 0;
     eachFn = undefined;
     return silence;
@@ -151,9 +151,9 @@ export function repl(options: ReplOptions): ReplHandle {
     try {
       proto.p = function (this: Pattern, name: unknown) {
         if (typeof name === "string" && (name.startsWith("_") || name.endsWith("_"))) return silence;
-        let key = name as string;
+        let key: unknown = name;
         if (typeof name === "string" && name.includes("$")) key = `${name}${dollarCount++}`;
-        named[key] = this;
+        named.set(key, this);
         return this;
       };
       proto.q = function () {
@@ -215,21 +215,20 @@ export function repl(options: ReplOptions): ReplHandle {
       if (shouldHush) hush();
       const { pattern: value, meta } = await evaluateProgram(code, transpiler, { id });
       let result: unknown = value;
-      const names = Object.keys(named);
-      if (names.length) {
-        let chosen: Array<[string, Pattern]> = [];
+      if (named.size) {
+        let chosen: Array<[unknown, Pattern]> = [];
         let soloing = false;
-        for (const name of names) {
-          const isSolo = name.length > 1 && name.startsWith("S");
+        for (const [name, pat] of named) {
+          const isSolo = typeof name === "string" && name.length > 1 && name.startsWith("S");
           if (isSolo && !soloing) {
             soloing = true;
             chosen = [];
           }
-          if (!soloing || isSolo) chosen.push([name, named[name]!]);
+          if (!soloing || isSolo) chosen.push([name, pat]);
         }
         result = stack(
           ...chosen.map(([name, pat]) => {
-            const withId = pat.withState((st) => st.setControls({ id: name }));
+            const withId = pat.withState((st) => st.setControls({ id: name as string }));
             return eachFn ? eachFn(withId) : withId;
           }),
         );
