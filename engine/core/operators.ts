@@ -89,6 +89,11 @@ declare module "./pattern" {
   }
 }
 
+/** The other pattern's structure, each of its values combined into the whole of this pattern. */
+function eachOfOther(pat: Pattern, other: unknown, func: Curried): Pattern {
+  return reify(other).fmap((b) => pat.fmap((a) => func(a)(b)));
+}
+
 const modeMethods: ThisType<Pattern> & Record<string, (this: Pattern, other: unknown, func: Curried) => Pattern> = {
   _opIn(other, func) {
     return this.fmap(func).appLeft(reify(other));
@@ -104,22 +109,13 @@ const modeMethods: ThisType<Pattern> & Record<string, (this: Pattern, other: unk
     return this.fmap((a) => otherPat.fmap((b) => func(a)(b))).squeezeJoin();
   },
   _opSqueezeOut(other, func) {
-    const thisPat = this;
-    return reify(other)
-      .fmap((b) => thisPat.fmap((a) => func(a)(b)))
-      .squeezeJoin();
+    return eachOfOther(this, other, func).squeezeJoin();
   },
   _opReset(other, func) {
-    const thisPat = this;
-    return reify(other)
-      .fmap((b) => thisPat.fmap((a) => func(a)(b)))
-      .resetJoin();
+    return eachOfOther(this, other, func).resetJoin();
   },
   _opRestart(other, func) {
-    const thisPat = this;
-    return reify(other)
-      .fmap((b) => thisPat.fmap((a) => func(a)(b)))
-      .restartJoin();
+    return eachOfOther(this, other, func).restartJoin();
   },
   _opPoly(other, func) {
     const otherPat = reify(other);
