@@ -20,7 +20,7 @@ export interface ChromiumShellOptions {
   chromiumPath?: string;
   /** The program that opens web addresses in the system browser. */
   openCommand?: string;
-  /** Ends the shell cleanly on SIGINT and SIGTERM. */
+  /** Ends the shell cleanly on SIGINT, SIGTERM and SIGHUP. */
   handleSignals?: boolean;
   log?: (message: string) => void;
   env?: NodeJS.ProcessEnv;
@@ -41,6 +41,8 @@ export function findChromium(configDir: string, env: NodeJS.ProcessEnv = process
   );
 }
 
+const SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
 export class ChromiumAppShell implements Shell {
   readonly configDir: string;
   readonly headless: boolean;
@@ -59,8 +61,7 @@ export class ChromiumAppShell implements Shell {
     this.headless = options.headless ?? this.env.XIUMUSIC_HEADLESS === "1";
     this.log = options.log ?? ((m) => console.error(m));
     if (options.handleSignals ?? true) {
-      process.on("SIGINT", this.onSignal);
-      process.on("SIGTERM", this.onSignal);
+      for (const sig of SIGNALS) process.on(sig, this.onSignal);
     }
   }
 
@@ -137,8 +138,7 @@ export class ChromiumAppShell implements Shell {
   /** Resolves once the browser, the lock and the signal handlers are gone. */
   shutdown(): Promise<void> {
     this.quitting ??= (async () => {
-      process.off("SIGINT", this.onSignal);
-      process.off("SIGTERM", this.onSignal);
+      for (const sig of SIGNALS) process.off(sig, this.onSignal);
       try {
         await this.window?.shutdown();
       } finally {

@@ -36,6 +36,7 @@ const NET_ERROR_CODES: Record<string, number> = {
   "net::ERR_CONNECTION_RESET": -101,
   "net::ERR_CONNECTION_REFUSED": -102,
   "net::ERR_ADDRESS_UNREACHABLE": -109,
+  "net::ERR_UNSAFE_PORT": -312,
   "net::ERR_INVALID_URL": -300,
   "net::ERR_EMPTY_RESPONSE": -324,
 };
@@ -104,7 +105,9 @@ export class ChromiumWindow implements WindowHandle {
   private shown = false;
   private loadReported = false;
   private stderrTail = "";
-  private readonly documentRequests = new Map<string, string>();
+  private readonly documentRequests = new Map<string, { url: string; loaderId: string }>();
+  /** Navigations whose failure was logged, by loader id: the browser reports some twice. */
+  private readonly failedLoaders = new Set<string>();
   private readonly closingTargets = new Set<string>();
   private readonly killOnExit = () => this.killGroup();
 
@@ -124,7 +127,7 @@ export class ChromiumWindow implements WindowHandle {
     const sessionId = await this.session();
     const result = await this.cdp!.send("Page.navigate", { url }, sessionId);
     if (typeof result.errorText === "string" && result.errorText) {
-      this.emit("did-fail-load", this.failure(result.errorText, url));
+      this.reportFailure(String(result.loaderId ?? ""), result.errorText, url);
     }
   }
 
@@ -247,7 +250,10 @@ export class ChromiumWindow implements WindowHandle {
 
   private onBrowserExit(code: number | null, signal: NodeJS.Signals | null): void {
     this.killGroup();
-    if (!this.shuttingDown && code !== 0) {
+    if (!this.shuttingDown && code === 0 && this.targetId === null) {
+      // What a Chromium does when another one already runs on the same profile.
+      this.launch.log(`[xiumusic] Chromium 没开窗口就退出了：配置目录 ${this.launch.profileDir} 可能正被另一个 Chromium 使用`);
+    } else if (!this.shuttingDown && code !== 0) {
       const tail = this.stderrTail.trim().split("\n").slice(-5).join("\n");
       this.launch.log(`[xiumusic] Chromium 意外退出 code=${code} signal=${signal}${tail ? `\n${tail}` : ""}`);
     }
@@ -293,8 +299,14 @@ export class ChromiumWindow implements WindowHandle {
     return new Promise((resolve) => this.sessionWaiters.push(resolve));
   }
 
-  private failure(errorText: string, url: string): LoadFailure {
-    return { code: NET_ERROR_CODES[errorText] ?? null, description: errorText, url };
+  private reportFailure(loaderId: string, errorText: string, url: string): void {
+    if (loaderId) {
+      if (this.failedLoaders.has(loaderId)) return;
+      this.failedLoaders.add(loaderId);
+    }
+    this.loadReported = true;
+    const failure: LoadFailure = { code: NET_ERROR_CODES[errorText] ?? null, description: errorText, url };
+    this.emit("did-fail-load", failure);
   }
 
   private onEvent(e: CdpEvent): void {
@@ -398,18 +410,17 @@ export class ChromiumWindow implements WindowHandle {
         break;
       case "Network.requestWillBeSent":
         if (p.type === "Document" && p.frameId === this.targetId) {
-          this.documentRequests.set(p.requestId as string, (p.request as { url: string }).url);
+          this.documentRequests.set(p.requestId as string, { url: (p.request as { url: string }).url, loaderId: String(p.loaderId ?? "") });
         }
         break;
       case "Network.loadingFinished":
         this.documentRequests.delete(p.requestId as string);
         break;
       case "Network.loadingFailed": {
-        const url = this.documentRequests.get(p.requestId as string);
-        if (url === undefined) break;
+        const request = this.documentRequests.get(p.requestId as string);
+        if (request === undefined) break;
         this.documentRequests.delete(p.requestId as string);
-        this.loadReported = true;
-        this.emit("did-fail-load", this.failure(String(p.errorText ?? ""), url));
+        this.reportFailure(request.loaderId, String(p.errorText ?? ""), request.url);
         break;
       }
     }

@@ -1,5 +1,5 @@
 // The desktop program on real Chromium: headless unless XIUMUSIC_HEADLESS=0 (then run it under xvfb-run).
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -18,6 +18,7 @@ let openScript: string;
 let preferredPort: number;
 const saved: Record<string, string | undefined> = {};
 const shells: ChromiumAppShell[] = [];
+const programs: ChildProcess[] = [];
 
 function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -107,6 +108,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of shells) await s.shutdown();
+  for (const p of programs) {
+    if (p.exitCode !== null || p.signalCode !== null) continue;
+    const gone = new Promise((done) => p.once("exit", done));
+    p.kill("SIGTERM");
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 8000))]);
+    if (p.exitCode === null && p.signalCode === null) p.kill("SIGKILL");
+  }
   for (const [k, v] of Object.entries(saved)) {
     if (v === undefined) delete process.env[k];
     else process.env[k] = v;
@@ -151,6 +159,7 @@ test("the program serves its page, one start only, links to the system browser, 
     env: process.env,
     stdio: ["ignore", "pipe", "pipe"],
   });
+  programs.push(second);
   let secondOut = "";
   second.stdout.on("data", (d) => (secondOut += d));
   second.stderr.on("data", (d) => (secondOut += d));
@@ -184,4 +193,41 @@ test("after a restart the page is on the same origin and reads back what it stor
   expect(host.httpServer!.port).toBe(preferredPort);
   expect(await window.evaluate(`localStorage.getItem("xiumusic:host-test")`)).toBe("第一次写下的值");
   await closeAndWait(host, window);
+});
+
+test("a page that fails to load and a renderer that dies are logged once each; the window carries on", async () => {
+  const { host, window } = await launchHost();
+  await window.loadURL("chrome://crash");
+  await vi.waitFor(() => expect(logLines().some((l) => l.startsWith("[xiumusic] 渲染进程退出 {"))).toBe(true), { timeout: 5000 });
+  const gone = logLines().filter((l) => l.startsWith("[xiumusic] 渲染进程退出 "));
+  expect(gone).toHaveLength(1);
+  expect(JSON.parse(gone[0]!.slice("[xiumusic] 渲染进程退出 ".length))).toMatchObject({ reason: "crashed" });
+  const closed = await freePort();
+  await window.loadURL(`http://127.0.0.1:${closed}/`);
+  const failed = `[xiumusic] 页面加载失败 -102 net::ERR_CONNECTION_REFUSED http://127.0.0.1:${closed}/`;
+  await vi.waitFor(() => expect(logLines()).toContain(failed), { timeout: 5000 });
+  await window.loadURL(`${host.httpServer!.url}/`);
+  await vi.waitFor(() => expect(logLines().filter((l) => l === "[xiumusic] 页面加载完成")).toHaveLength(2), { timeout: 5000 });
+  expect(logLines().filter((l) => l === failed)).toHaveLength(1);
+  expect(host.mainWindow).toBe(window);
+  await closeAndWait(host, window);
+});
+
+test("the program run as a command ends on SIGTERM and takes its browser with it", async () => {
+  for (const s of shells) await s.shutdown();
+  writeFileSync(logFile, "");
+  const program = spawn(process.execPath, ["--import", "tsx", join(ROOT, "host", "main.ts")], {
+    cwd: ROOT,
+    env: process.env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  programs.push(program);
+  let errors = "";
+  program.stderr.on("data", (d) => (errors += d));
+  const exited = new Promise<number | null>((done) => program.on("exit", (c) => done(c)));
+  await vi.waitFor(() => expect(logLines()).toContain("[xiumusic] 页面加载完成"), { timeout: 20_000, interval: 100 });
+  expect(profileProcesses().length).toBeGreaterThan(0);
+  program.kill("SIGTERM");
+  expect(await exited, errors).toBe(0);
+  await vi.waitFor(() => expect(profileProcesses()).toEqual([]), { timeout: 5000 });
 });
