@@ -2,14 +2,15 @@
 // `randSeed` (0 when absent), so the same song always makes the same choices.
 import { Fraction, Hap, Pattern, TimeSpan, fastcat, listRange, register, reify, silence, type QueryControls } from "../core";
 import { randAt, randsAt } from "./random-generator";
-import { numberSignal, patternified, saw } from "./signals";
+import { patternified } from "./patternified";
+import { bipolar, numberSignal, saw } from "./signals";
 import { _fast, _segment, _zoom, _repeatCycles } from "./time";
 
 const seedOf = (controls: QueryControls): number => controls.randSeed ?? 0;
 
 /** Uniform in [0, 1) at the query's begin. */
 export const rand = numberSignal((t, controls) => randAt(t, seedOf(controls)));
-export const rand2 = rand.fmap((x: number) => x * 2 - 1);
+export const rand2 = bipolar(rand);
 
 export const _brandBy = (p: number): Pattern => rand.fmap((x: number) => x < p);
 export const brandBy = patternified(_brandBy);

@@ -1,6 +1,6 @@
 // Continuous patterns (signals): one event without a whole for any query, its value
 // computed from the query span's begin and the query controls.
-import { Fraction, Hap, Pattern, _mod, curry, fastcat, reify, type QueryControls, type TimeSpan } from "../core";
+import { Fraction, Hap, Pattern, _mod, fastcat, type QueryControls, type TimeSpan } from "../core";
 import { _early } from "./time";
 
 /** A signal whose value is computed from the whole query span and its controls. */
@@ -38,10 +38,13 @@ export const cosine = _early(Fraction(1, 4), sine);
 export const cosine2 = _early(Fraction(1, 4), sine2);
 export const square = numberSignal((t) => Math.floor(_mod(t * 2, 2)));
 export const square2 = bipolar(square);
-export const tri = fastcat(saw, isaw);
-export const tri2 = fastcat(saw2, isaw2);
-export const itri = fastcat(isaw, saw);
-export const itri2 = fastcat(isaw2, saw2);
+// One signal for the first half of each cycle and another for the second; as signals they
+// carry no steps.
+const halves = (first: Pattern, second: Pattern) => new Pattern(fastcat(first, second).query);
+export const tri = halves(saw, isaw);
+export const tri2 = halves(saw2, isaw2);
+export const itri = halves(isaw, saw);
+export const itri2 = halves(isaw2, saw2);
 export const time = numberSignal((t) => t);
 
 /** The query span's length in cycles. */
@@ -50,19 +53,3 @@ export const cyclesPer = spanSignal((span) => span.duration.valueOf());
 export const per = spanSignal((span) => 1 / span.duration.valueOf());
 export const perCycle = per;
 export const perx = spanSignal((span) => Math.log2(1 / span.duration.valueOf()) + 1);
-
-/**
- * A free function of plain arguments made to take patterns: with plain arguments (or pure
- * patterns) it is called once; otherwise the first argument gives the structure, the
- * others are sampled at its events, and the patterns it makes are joined inside.
- */
-export function patternified(func: (...args: any[]) => Pattern): (...args: any[]) => Pattern {
-  return (...args: unknown[]) => {
-    const pats = args.map(reify);
-    if (pats.every((p) => p.__pure !== undefined)) return func(...pats.map((p) => p.__pure));
-    const [first, ...rest] = pats;
-    let mapped = first.fmap(curry(func, undefined, pats.length));
-    for (const p of rest) mapped = mapped.appLeft(p);
-    return mapped.innerJoin();
-  };
-}
