@@ -10,7 +10,7 @@ export function songStrings(count = 10_000): string[] {
   let seed = 7;
   const next = (n: number) => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    return seed % n;
+    return (seed >>> 16) % n;
   };
   const note = () => NOTES[next(NOTES.length)];
   const bar = () => {
@@ -51,7 +51,7 @@ export function songStrings(count = 10_000): string[] {
         out.push(["钢琴", "sawtooth:合唱", "triangle", "piano:2"][next(4)]);
         break;
       default:
-        out.push(String((next(100) / 100).toFixed(2)));
+        out.push((next(100) / 100).toFixed(2));
     }
   }
   return out;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Fraction, reify, setStringParser, type Pattern } from "../../../engine/core";
+import * as miniModule from "../../../engine/mini";
 import { h, m, mini, miniAllStrings, minify } from "../../../engine/mini";
 
 // The onsets of a pattern over [begin, end) as "whole begin-whole end:value", ordered by
@@ -161,6 +162,28 @@ describe("entry points", () => {
     expect(m("a b", -1).__steps_source).toBeUndefined();
     // the mark survives the member's ops
     expect(steps("[^a b c]*2 d")).toBe("6");
+  });
+
+  test("the module holds exactly its thirteen names", () => {
+    expect(Object.keys(miniModule).sort()).toEqual([
+      "StartRules",
+      "SyntaxError",
+      "getLeafLocation",
+      "getLeafLocations",
+      "getLeaves",
+      "h",
+      "m",
+      "mini",
+      "mini2ast",
+      "miniAllStrings",
+      "minify",
+      "parse",
+      "patternifyAST",
+    ]);
+  });
+
+  test("a quote inside the text ends the quoted sequence, and the rest fails", () => {
+    expect(() => m('a" b', 0)).toThrow(/^\[mini\] parse error at line 1: .* but "b" found\.$/);
   });
 
   test("syntax errors count lines within the quoted text", () => {
