@@ -1,2 +1,3 @@
 // Public names of this subsystem are exported here.
 export {};
+export * from "./project-file-format";
