@@ -8,10 +8,7 @@ export function bjorklund(pulses: number, steps: number, rotation = 0): number[]
   const k = Math.abs(pulses);
   let ones = k;
   let rest = steps - k;
-  if (rest < 0) {
-    // More pulses than steps: the list of zero groups would have a negative length.
-    throw new RangeError("Invalid array length");
-  }
+  if (rest < 0) throw new Error(`euclid: ${pulses} pulses do not fit in ${steps} steps`);
   let first: Groups = Array.from({ length: ones }, () => [1]);
   let second: Groups = Array.from({ length: rest }, () => [0]);
   while (Math.min(ones, rest) > 1) {

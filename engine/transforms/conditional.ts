@@ -73,7 +73,10 @@ export const { chunkbackinto, chunkBackInto } = register(
 );
 
 export function _filterWhen(test: (t: Fraction) => boolean, pat: Pattern): Pattern {
-  return pat.filterHaps((hap: Hap) => test(hap.whole!.begin));
+  return pat.filterHaps((hap: Hap) => {
+    if (!hap.whole) throw new Error("filterWhen: a continuous pattern has no onsets to test");
+    return test(hap.whole.begin);
+  });
 }
 
 /** The function applied to the events whose onset lies at begin ≤ cycle position ≤ end. */

@@ -42,8 +42,12 @@ describe("Euclidean rhythms", () => {
     expect(pure("a").euclidish(3, 8, 0.5)._steps!.toFraction()).toBe("8");
   });
 
-  it("fails for more pulses than steps", () => {
-    expect(() => pure("a").euclid(9, 8)).toThrow();
+  it("fails for more pulses than steps: at once for plain arguments, in the query for patterns", () => {
+    expect(() => pure("a").euclid(9, 8)).toThrow("euclid: 9 pulses do not fit in 8 steps");
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(pure("a").euclid(sequence(9, 3), 8).queryArc(0, 1)).toEqual([]);
+    expect(String(log.mock.calls.at(-1)?.[0])).toContain("[query] error: euclid: 9 pulses do not fit in 8 steps");
+    log.mockRestore();
   });
 });
 

@@ -70,6 +70,6 @@ describe("bjorklund", () => {
   });
 
   it("fails for more pulses than steps", () => {
-    expect(() => bjorklund(5, 3)).toThrow();
+    expect(() => bjorklund(5, 3)).toThrow("euclid: 5 pulses do not fit in 3 steps");
   });
 });

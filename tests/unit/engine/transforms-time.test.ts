@@ -124,6 +124,16 @@ describe("echo", () => {
   });
 });
 
+describe("failures in the query", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("within needs events with onsets: a continuous pattern fails in the query", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(saw.within(0, 0.5, upper).queryArc(0, 1)).toEqual([]);
+    expect(String(log.mock.calls.at(-1)?.[0])).toBe("%c[query] error: filterWhen: a continuous pattern has no onsets to test");
+  });
+});
+
 describe("a rational zero speed", () => {
   afterEach(() => vi.restoreAllMocks());
 
