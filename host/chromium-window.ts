@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpPipe, type CdpEvent } from "./cdp-pipe";
+import { hasDisplay } from "./error-box";
 import { runningGroupMembers } from "./process-group";
 import type { LoadFailure, WindowEvent, WindowEvents, WindowHandle, WindowOptions } from "./shell";
 
@@ -103,6 +104,8 @@ export class ChromiumWindow implements WindowHandle {
   private destroyed = false;
   private shuttingDown = false;
   private shown = false;
+  /** The browser answered on its pipe; an exit before that is the start's failure, reported there. */
+  private started = false;
   private loadReported = false;
   private stderrTail = "";
   private readonly documentRequests = new Map<string, { url: string; loaderId: string }>();
@@ -218,6 +221,9 @@ export class ChromiumWindow implements WindowHandle {
   }
 
   private async start(url: string): Promise<void> {
+    if (!this.launch.headless && !hasDisplay()) {
+      throw new Error("没有可用的图形界面（DISPLAY 和 WAYLAND_DISPLAY 都没设置）：请在桌面环境里启动，或设 XIUMUSIC_HEADLESS=1");
+    }
     const binary = this.launch.binary;
     prepareProfile(this.launch.profileDir, this.options);
     const child = spawn(binary, chromiumArgs(this.launch, url, this.options), {
@@ -241,6 +247,7 @@ export class ChromiumWindow implements WindowHandle {
     cdp.on("event", (e) => this.onEvent(e));
     try {
       await cdp.send("Target.setDiscoverTargets", { discover: true });
+      this.started = true;
     } catch {
       await withTimeout(this.exited, 2000);
       const tail = this.stderrTail.trim().split("\n").slice(-3).join("\n");
@@ -253,7 +260,7 @@ export class ChromiumWindow implements WindowHandle {
     if (!this.shuttingDown && code === 0 && this.targetId === null) {
       // What a Chromium does when another one already runs on the same profile.
       this.launch.log(`[xiumusic] Chromium 没开窗口就退出了：配置目录 ${this.launch.profileDir} 可能正被另一个 Chromium 使用`);
-    } else if (!this.shuttingDown && code !== 0) {
+    } else if (!this.shuttingDown && this.started && code !== 0) {
       const tail = this.stderrTail.trim().split("\n").slice(-5).join("\n");
       this.launch.log(`[xiumusic] Chromium 意外退出 code=${code} signal=${signal}${tail ? `\n${tail}` : ""}`);
     }
