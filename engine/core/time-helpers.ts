@@ -57,6 +57,6 @@ export function fastGapBy(pat: Pattern, factor: FractionInput): Pattern {
 export function compressInto(pat: Pattern, begin: FractionInput, end: FractionInput, empty: () => Pattern): Pattern {
   const b = asFraction(begin);
   const e = asFraction(end);
-  if (b.gt(e) || b.gt(ONE) || e.gt(ONE) || b.lt(0) || e.lt(0)) return empty();
+  if (b.gte(e) || b.gt(ONE) || e.gt(ONE) || b.lt(0) || e.lt(0)) return empty();
   return lateBy(fastGapBy(pat, ONE.div(e.sub(b))), b);
 }

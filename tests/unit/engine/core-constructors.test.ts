@@ -233,6 +233,11 @@ describe("time-line builders", () => {
     expect(second[0]).toBe(2);
   });
 
+  test("a seqPLoop entry of zero length is silent instead of failing", () => {
+    const pat = seqPLoop([0, 0, numbered("A")], [1, numbered("B")]);
+    expect(showSorted(pat.queryArc(0, 2))).toEqual(["0→1:B0", "1→2:B1"]);
+  });
+
   test("sequenceP: lists of one value of every pattern over the intersection of wholes", () => {
     expect(showHaps(sequenceP([sequence(1, 2), "x"]).queryArc(0, 1))).toEqual(['0→1/2:[1,"x"]', '1/2→1:[2,"x"]']);
   });
