@@ -1,3 +1,5 @@
 // Public names of this subsystem are exported here.
 export {};
 export * from "./project-file-format";
+export * from "./studio-database";
+export * from "./working-state-store";

@@ -58,7 +58,7 @@ export interface MixerSnapshot {
   sections?: MuteSolo;
 }
 
-export interface LoopPoints {
+export interface ProjectLoop {
   start: number;
   end: number;
 }
@@ -90,7 +90,7 @@ export interface ArrangeMeta {
   swing: number;
   sections: ArrangeSection[];
   layers: ArrangeLayer[];
-  loop?: LoopPoints;
+  loop?: ProjectLoop;
 }
 
 export interface ProjectAssetRef {
@@ -340,7 +340,7 @@ function cleanAssets(list: readonly unknown[], warnings: string[]): ProjectAsset
 const LAYER_OF: Readonly<Record<string, LayerName>> = { kit: "节奏", sample: "采样", instrument: "配器" };
 
 /** The arrangement summary of a compiled song, or null without one. */
-export function arrangeMetaOf(song?: CompiledSong | null, loop?: LoopPoints | null): ArrangeMeta | null {
+export function arrangeMetaOf(song?: CompiledSong | null, loop?: ProjectLoop | null): ArrangeMeta | null {
   if (!song) return null;
   const { stats } = song;
   let startBar = 0;
@@ -372,7 +372,7 @@ export function arrangeMetaOf(song?: CompiledSong | null, loop?: LoopPoints | nu
 }
 
 /** The loop points of an arrangement summary, or null when it has none. */
-export function loopOf(arrange?: unknown): LoopPoints | null {
+export function loopOf(arrange?: unknown): ProjectLoop | null {
   if (!isRecord(arrange) || !isRecord(arrange.loop)) return null;
   const num = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? x : 0);
   const start = num(arrange.loop.start);
