@@ -9,6 +9,11 @@ export function isRecord(value: unknown): value is EventValue {
   return proto === Object.prototype || proto === null;
 }
 
+/** A value as a record: a plain value becomes {value} (as when objects meet plain values). */
+export function asRecord(value: unknown): EventValue {
+  return isRecord(value) ? value : { value };
+}
+
 /**
  * The conversion of a setter writing `names` (the first is the main name; `list` makes it a
  * list form). A record with a present `value` field gives its other fields as the base and

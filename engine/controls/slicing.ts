@@ -14,12 +14,7 @@ import {
   stepsCalculated,
   type FractionInput,
 } from "../core";
-import { isRecord, type EventValue } from "./control-value";
-
-/** A value as a control record (a plain value becomes {value}). */
-function asRecord(value: unknown): EventValue {
-  return isRecord(value) ? value : { value };
-}
+import { asRecord, isRecord, type EventValue } from "./control-value";
 
 function num(value: unknown, fallback: number): number {
   return typeof value === "number" ? value : fallback;

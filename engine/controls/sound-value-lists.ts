@@ -2,13 +2,8 @@
 // partials and phases, effect chains, worklet sources and inputs, cross-fades and the
 // distortion types.
 import { Pattern, parray, pure, reify, stack } from "../core";
-import { isRecord, type EventValue } from "./control-value";
+import { asRecord, type EventValue } from "./control-value";
 import { installMethod } from "./pattern-method";
-
-/** A value as a record (a plain value becomes {value}). */
-function asRecord(value: unknown): EventValue {
-  return isRecord(value) ? value : { value };
-}
 
 function listPattern(arg: unknown): Pattern {
   return Array.isArray(arg) ? parray(arg) : reify(arg);

@@ -1,7 +1,7 @@
 // Transformations of event values rather than timing: numeric mappings, chord arpeggios,
 // stereo duplication and colours for drawing.
 import { Hap, Pattern, _mod, parseNumeral, pure, reify, register, stack } from "../core";
-import { isRecord, type EventValue } from "./control-value";
+import { asRecord, type EventValue } from "./control-value";
 import { installMethod } from "./pattern-method";
 
 type PatFn = (pat: Pattern) => Pattern;
@@ -93,7 +93,7 @@ export const arp = register(
 // ---------------------------------------------------------------- stereo
 
 function withPan(value: unknown, offset: number): EventValue {
-  const record: EventValue = isRecord(value) ? value : { value };
+  const record = asRecord(value);
   const pan = record.pan === undefined ? 0.5 : (record.pan as number);
   return { ...record, pan: pan + offset };
 }
