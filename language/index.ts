@@ -11,3 +11,7 @@ export * from "./timbre";
 export * from "./parser";
 export * from "./compiler";
 export * from "./builtin-content";
+export * from "./editor-language";
+export * from "./editor-completion";
+export * from "./editor-lint";
+export * from "./score-editor";

@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { Text } from "@codemirror/state";
+import { lintDiagnostics, markDiagnostics, parse } from "../../../language";
+
+describe("lint diagnostics", () => {
+  test("a diagnostic marks its whole line with the parser's message", () => {
+    const text = "速度 96\n速度 快\n鼓：咚";
+    expect(lintDiagnostics(text)).toEqual([{ from: 6, to: 10, severity: "error", message: "速度要是数字，收到「快」" }]);
+  });
+
+  test("every diagnostic gets a mark, in order", () => {
+    const marks = lintDiagnostics("拍号 四四\n\n调性 Q");
+    expect(marks.map((m) => [m.from, m.to, m.message])).toEqual([
+      [0, 5, "拍号要写成 4/4 这样"],
+      [7, 11, "不认识的调性「Q」"],
+    ]);
+  });
+
+  test("a score without problems has no marks", () => {
+    expect(lintDiagnostics("速度 96\n鼓：咚 呲")).toEqual([]);
+  });
+
+  test("a timbre of an imported sample is accepted when its name is passed", () => {
+    const text = "音色 人声 = 我的采样\n人声：1 2";
+    expect(parse(text).errors.length).toBeGreaterThan(0);
+    expect(lintDiagnostics(text, new Map([["我的采样", "fgp_abc"]]))).toEqual([]);
+  });
+});
+
+describe("line marks", () => {
+  test.each([
+    ["line 0", 0, [0, 4]],
+    ["a line beyond the end", 99, [9, 11]],
+    ["no line", undefined, [0, 4]],
+    ["line 2", 2, [5, 8]],
+  ])("a diagnostic for %s", (_name, line, [from, to]) => {
+    const marks = markDiagnostics(Text.of(["速度 1", "鼓：咚", "x："]), [{ line, msg: "m" }]);
+    expect(marks).toEqual([{ from, to, severity: "error", message: "m" }]);
+  });
+});
+
+describe("a failing parser", () => {
+  afterEach(() => {
+    vi.doUnmock("../../../language/parser");
+    vi.resetModules();
+  });
+
+  test.each([
+    ["a score", "鼓：咚", 1],
+    ["an empty document", "", 0],
+  ])("gives one internal-error mark on %s", async (_name, doc, to) => {
+    vi.resetModules();
+    vi.doMock("../../../language/parser", () => ({
+      parse: () => {
+        throw new Error("炸了");
+      },
+    }));
+    const { lintDiagnostics: lint } = await import("../../../language/editor-lint");
+    expect(lint(doc)).toEqual([{ from: 0, to, severity: "error", message: "解析器内部错误：炸了" }]);
+  });
+});
