@@ -3,3 +3,4 @@ export {};
 export * from "./project-file-format";
 export * from "./studio-database";
 export * from "./working-state-store";
+export * from "./sample-store-db";
