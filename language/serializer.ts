@@ -44,7 +44,9 @@ function sequence(items: readonly ScoreItem[], mode: SerializeMode, ctx: Seriali
         out.push(mode === "melody" && i > 0 ? "_" : "-");
         break;
       case "group":
-        out.push(`[${groupBody(item.items, mode, ctx)}]`);
+        // An empty group ("[]", or one whose words all fell away) is still one step, but
+        // the mini-notation cannot read "[]": the step is written as a rest.
+        out.push(item.items.length === 0 ? "-" : `[${groupBody(item.items, mode, ctx)}]`);
         break;
       case "chord":
         // A chord is one step: bare commas at sequence level would split the whole

@@ -1,4 +1,5 @@
 import { parse as parseScript } from "acorn";
+import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import {
   chorusChain,
@@ -383,5 +384,36 @@ describe("value formatting", () => {
     expect(chorusChain({ 合唱混合: 0.5, 合唱速率: 0.25 })).toBe(".__chorus_rate(0.25).__chorus_mix(0.5)");
     expect(chorusChain({})).toBe("");
     expect(commentText("a\nb\r\u2028c\u2029\u0007d")).toBe("a b  c  d");
+  });
+});
+
+describe("any score without diagnostics", () => {
+  // Steps, marks and suffixes of the score, bracket shapes, and the lines around them.
+  const step = fc.constantFrom(
+    "1", "5", "0", "7", "#4", "b3", ",1", "。2", "1.", "1*2", "1!", "1!2", "1?", "0?0.3", "1*1.5", "-", "~", "|",
+    "[", "]", "(", ")", "【", "】", "(3,8)", "(3,8,2)", "+", "1+3+5", "咚", "嗒", "呲", "dong", "da", "咚+嗒", " ",
+  );
+  const head = fc.constantFrom(
+    "", "主音：", "鼓：", "垫：", "钢伴：", "段落 A\n主音：", "段落 B x2\n鼓：",
+  );
+  const tail = fc.constantFrom("", " 音量 0.5", " 重复 2", " 摇摆 0.2", " 独奏", " 静音", " 混响 0.3 声像 0.2");
+  const line = fc.tuple(head, fc.array(step, { maxLength: 12 }), tail).map(([h, steps, t]) => h + steps.join("") + t);
+  const score = fc.array(line, { minLength: 1, maxLength: 6 }).map((lines) =>
+    [
+      "音色 鼓 = 鼓组【咚:808底鼓 嗒:sd】",
+      "音色 垫 = 合成器【泛音:1,0.5 合唱速率:0.3 滤波模型:陡峭 元音:a 整形增益:0.5】",
+      "音色 钢伴 = 电钢琴2",
+      ...lines,
+    ].join("\n"),
+  );
+
+  test("compiles into a program whose every string the mini-notation reads", () => {
+    fc.assert(
+      fc.property(score, fc.constantFrom(1, 0.5), (text, master) => {
+        const song = compile(text, { master });
+        if (song.errors.length === 0) checkProgram(song.code);
+      }),
+      { numRuns: 1500 },
+    );
   });
 });

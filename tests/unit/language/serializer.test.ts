@@ -68,6 +68,10 @@ describe("serializeScore", () => {
     ["- 咚 -", "drum", "- bd -"],
     // nested groups
     ["1 [2 [3 4]]", "melody", "c4 [d4 [e4 f4]]"],
+    // an empty group is still one step, a silent one
+    ["[] 1", "melody", "- c4"],
+    ["1 () -", "melody", "c4 - _"],
+    ["[+] 咚 [[]]", "drum", "- bd [-]"],
     // Euclid marks reach notes, rests and drums only
     ["咚(3,8) 嗒", "drum", "bd(3,8) sd"],
     ["1(3,8,2)", "melody", "c4(3,8,2)"],
