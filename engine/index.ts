@@ -8,3 +8,4 @@ export * from "./controls";
 export * from "./mini";
 export * from "./repl";
 export { initKrumbel, getRepl, coreModule, miniModule, backgroundImage, cleanupUi, type InitOptions } from "./entry";
+export * from "./theory";
