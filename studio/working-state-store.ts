@@ -171,9 +171,9 @@ export interface RecentOpen {
 
 export interface ReadRecentOptions {
   /** Asks for permission on a handle; a refusal falls back to the stored text. */
-  ensurePermission?: (handle: FileHandleLike, mode: "read" | "readwrite") => Promise<boolean> | boolean;
+  ensurePermission?(handle: FileHandleLike, mode: "read" | "readwrite"): Promise<boolean> | boolean;
   /** Reads the file behind a handle (the handle's own file by default). */
-  readText?: (handle: FileHandleLike) => Promise<string>;
+  readText?(handle: FileHandleLike): Promise<string>;
 }
 
 export interface RecentStore {

@@ -204,7 +204,9 @@ describe("recent projects", () => {
 
     test("a granted handle reads the file and keeps the handle", async () => {
       const store = await withRecord();
-      const opened = await store.readRecent("夜曲", { ensurePermission: async () => true, readText: async () => "file text" });
+      // The page's permission check takes the platform's handle type.
+      const ensurePermission = async (_handle: FileSystemHandle, _mode?: FileSystemPermissionMode) => true;
+      const opened = await store.readRecent("夜曲", { ensurePermission, readText: async () => "file text" });
       expect(opened).toEqual({ text: "file text", name: "夜曲", handle });
     });
 
