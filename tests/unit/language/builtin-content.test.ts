@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { DEMO_SONG, RECIPES, SEMANTIC_GROUPS, TEMPLATES, compile, parse } from "../../../language";
+import { DEMO_SONG, RECIPES, SEMANTIC_GROUPS, TEMPLATES, compile, parse, resolveParamName } from "../../../language";
 import { checkProgram } from "./program-check";
 
 function compiledClean(text: string) {
@@ -37,6 +37,27 @@ describe("DEMO_SONG", () => {
     expect(steps("钢伴")).toEqual([4, 4, 4]);
     expect([...steps("扫弦"), ...steps("贝斯"), ...steps("主音")]).toEqual([8, 8, 8, 8, 8, 8]);
     expect(doc.tracks.filter((t) => t.name === "钢伴").every((t) => t.items.every((i) => i.t === "group"))).toBe(true);
+  });
+
+  test("comments, timbre blocks and track lines stand where the form puts them", () => {
+    const lines = DEMO_SONG.split("\n");
+    const span = (first: string) => {
+      const at = lines.indexOf(first);
+      return lines.indexOf("】", at) - at + 1;
+    };
+    expect(lines.slice(8).filter((l) => l.startsWith("音色 ")).map((l) => l.split(" ")[1])).toEqual([
+      "鼓", "钢伴", "扫弦", "贝斯", "主音",
+    ]);
+    expect(span("音色 贝斯 = 合成器【")).toBe(5);
+    expect(span("音色 主音 = 合成器【")).toBe(8);
+    const chorus = lines.indexOf("段落 主歌：");
+    expect(lines.slice(chorus - 2, chorus).every((l) => l.startsWith("#") || l.startsWith("//"))).toBe(true);
+    expect(lines.slice(chorus - 3, chorus - 2)).toEqual(["】"]);
+    const doc = parse(DEMO_SONG);
+    expect(doc.sections.slice(1).map((s) => s.tracks.map((t) => t.name))).toEqual([
+      ["鼓", "鼓", "钢伴", "钢伴", "扫弦", "贝斯", "主音"],
+      ["鼓", "鼓", "钢伴", "扫弦", "贝斯", "主音"],
+    ]);
   });
 
   test("declares its five timbres with their parameters", () => {
@@ -172,6 +193,84 @@ describe("TEMPLATES", () => {
     expect(song.audible.length).toBe(song.plan.length);
   });
 
+  // Per template: kit bindings, the other timbres (track, kind, type, waveform, parameters
+  // they must set) and the track lines of each section in order.
+  type TimbreRow = [string, string, string, string | undefined, string[]];
+  const TEMPLATE_TABLE: [string, Record<string, string>, TimbreRow[], [string, string[]][]][] = [
+    [
+      "四四拍流行",
+      { 咚: "bd", 嗒: "sd", 呲: "hh", 嚓: "808oh" },
+      [
+        ["钢伴", "instrument", "钢琴", undefined, []],
+        ["贝斯", "synth", "合成器", "supersaw", ["起振", "衰减", "持续", "释放", "低通"]],
+        ["主音", "synth", "合成器", "triangle", ["颤音频率", "颤音幅度", "混响"]],
+      ],
+      [["主歌", ["鼓", "钢伴", "贝斯", "主音"]], ["副歌", ["鼓", "钢伴", "贝斯", "主音"]]],
+    ],
+    [
+      "八小节说唱循环",
+      { 咚: "bd", 嗒: "sd", 呲: "hc", 嗵: "808bd", 嘻: "808hc" },
+      [
+        ["贝斯", "synth", "合成器", "sine", ["低通"]],
+        ["垫", "synth", "合成器", "sawtooth", ["泛音", "合唱速率", "混响"]],
+      ],
+      [["主歌", ["鼓", "鼓", "贝斯", "垫"]], ["副歌", ["鼓", "鼓", "贝斯", "垫"]]],
+    ],
+    [
+      "爵士摇摆三重奏",
+      { 咚: "bd", 嗒: "sd", 呲: "cr", 叮: "crash" },
+      [
+        ["贝斯", "instrument", "拨弦贝斯", undefined, []],
+        ["钢琴", "instrument", "钢琴", undefined, []],
+      ],
+      [["主题", ["鼓", "鼓", "贝斯", "钢琴"]], ["即兴", ["鼓", "鼓", "贝斯", "钢琴"]]],
+    ],
+    [
+      "氛围铺底",
+      {},
+      [
+        ["弦乐", "instrument", "弦乐", undefined, ["起振"]],
+        ["波表", "synth", "合成器", "triangle", ["波表位置"]],
+        ["铃", "synth", "合成器", "sine", ["调制比", "调制量"]],
+      ],
+      [["起", ["弦乐", "波表"]], ["承", ["弦乐", "铃"]]],
+    ],
+    [
+      "空白工程",
+      { 咚: "bd", 嗒: "sd", 呲: "hh" },
+      [["主音", "synth", "合成器", "triangle", []]],
+      [["第一段", ["鼓", "主音"]]],
+    ],
+  ];
+
+  test.each(TEMPLATE_TABLE)("%s: kit, timbres and track lines", (name, kit, timbres, sections) => {
+    const doc = parse(TEMPLATES.find((t) => t.name === name)!.body);
+    const drums = doc.timbres.get("鼓");
+    if (drums) for (const [glyph, sample] of Object.entries(kit)) expect(drums.kit?.get(glyph), glyph).toBe(sample);
+    else expect(kit).toEqual({});
+    for (const [track, kind, type, wave, params] of timbres) {
+      const decl = doc.timbres.get(track)!;
+      expect([decl.kind, decl.type], track).toEqual([kind, type]);
+      if (wave) expect(decl.wave, track).toBe(wave);
+      for (const p of params) expect(decl.params[p], `${track} ${p}`).toBeDefined();
+    }
+    expect(doc.sections.slice(1).map((s) => [s.name, s.tracks.map((t) => t.name)])).toEqual(sections);
+  });
+
+  test.each(TEMPLATES.map((t) => [t.name, t.body] as const))("%s has the template form", (_name, body) => {
+    const lines = body.split("\n");
+    const [settingsEnd, timbresEnd] = [lines.indexOf(""), lines.lastIndexOf("")];
+    expect(lines.filter((l) => l === "")).toHaveLength(2);
+    expect(lines.slice(1, settingsEnd).map((l) => l.split(" ")[0])).toEqual(
+      expect.arrayContaining(["速度", "拍号", "调性"]),
+    );
+    expect(lines.slice(settingsEnd + 1, timbresEnd).every((l) => l.startsWith("音色 "))).toBe(true);
+    for (const l of lines.slice(timbresEnd + 1)) {
+      if (l.startsWith("段落 ")) expect(l.endsWith("："), l).toBe(true);
+      else if (!l.startsWith("#")) expect(l, l).toMatch(/^ {2}\S+：/);
+    }
+  });
+
   test("the swung templates swing every track per beat", () => {
     for (const [name, swing] of [["八小节说唱循环", "0.12"], ["爵士摇摆三重奏", "0.33"]]) {
       const code = compile(TEMPLATES.find((t) => t.name === name)!.body).code;
@@ -218,5 +317,21 @@ describe("SEMANTIC_GROUPS", () => {
       ],
     ]);
     for (const g of SEMANTIC_GROUPS) for (const i of g.items) expect(i.desc.trim()).not.toBe("");
+  });
+
+  test("the notation terms are score text, read as their descriptions say", () => {
+    const items = SEMANTIC_GROUPS.find((g) => g.id === "旋律")!.items;
+    for (const { term } of items) {
+      for (const alt of term.split(" / ")) expect(parse(`主音：${alt}`).errors, alt).toEqual([]);
+    }
+    // A mark between two digits belongs to the one before it.
+    const notes = parse("主音：1 ,5").tracks[0].items;
+    expect(notes).toMatchObject([{ digit: "1", oct: -1 }, { digit: "5", oct: 0 }]);
+    expect(items.find((i) => i.term === "。1 / ,1")!.desc).toContain("1 ,5 是低八度的 1 加上 5");
+    // 相位 alone names the harmonic phases; the phaser and the chorus have words of their own.
+    const effects = SEMANTIC_GROUPS.find((g) => g.id === "混音")!.items.find((i) => i.term === "合唱 / 相位")!.desc;
+    const words = effects.match(/(合唱|相位)(速率|深度|混合|中心|扫描)/g)!;
+    expect(words).toEqual(["合唱速率", "合唱深度", "合唱混合", "相位速率", "相位深度", "相位中心", "相位扫描"]);
+    for (const w of words) expect(resolveParamName(w), w).toBe(w);
   });
 });

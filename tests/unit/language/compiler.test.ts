@@ -328,17 +328,17 @@ describe("track chains", () => {
 
 describe("section names in the program comment", () => {
   test.each([
-    ["U+2028", "\u2028"],
-    ["U+2029", "\u2029"],
-    ["a lone CR", "\r"],
-    ["NUL and NEL", "\u0000\u0085"],
-  ])("%s cannot end the comment", (_, breaker) => {
+    ["U+2028", "\u2028", "主歌 globalThis.hacked = 1;  <!--"],
+    ["U+2029", "\u2029", "主歌 globalThis.hacked = 1;  <!--"],
+    ["a lone CR", "\r", "主歌 globalThis.hacked = 1;  <!--"],
+    ["NUL and NEL", "\u0000\u0085", "主歌  globalThis.hacked = 1;   <!--"],
+    ["a tab and DEL", "\t\u007f", "主歌  globalThis.hacked = 1;   <!--"],
+  ])("%s cannot end the comment", (_, breaker, shown) => {
     const name = `主歌${breaker}globalThis.hacked = 1; ${breaker}<!--`;
     const song = compiled(`段落 ${name}\n鼓：咚`);
     const body = checkProgram(song.code);
     expect(body.map((n) => n.type)).toEqual(["ExpressionStatement", "VariableDeclaration", "VariableDeclaration", "ExpressionStatement"]);
-    const clean = name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ");
-    expect(song.code.split("\n")[2]).toBe(`const s0 = stack(t0); // 段落「${clean}」1 小节`);
+    expect(song.code.split("\n")[2]).toBe(`const s0 = stack(t0); // 段落「${shown}」1 小节`);
     expect(song.sections[0].name).toBe(name);
   });
 });

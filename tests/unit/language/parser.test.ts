@@ -160,6 +160,16 @@ describe("timbres and track lines", () => {
     ]);
   });
 
+  test("a parameter without its value stays in the score, which then reports it too", () => {
+    const doc = parse("主音：1 2 3 音量");
+    expect(doc.tracks[0].params).toEqual({});
+    expect(doc.tracks[0].items.map((i) => (i.t === "note" ? i.digit : i.t))).toEqual(["1", "2", "3"]);
+    expect(doc.errors).toEqual([
+      { line: 1, msg: "参数「音量」后面缺少数值" },
+      { line: 1, msg: "看不懂的音符「音量」" },
+    ]);
+  });
+
   test("a diagnostic inside a three-line block carries the block's first line", () => {
     const doc = parse(lines("速度 100", "音色 主音 = 合成器【", "  低通:abc  // 写错了", "】", "主音：1"), {});
     expect(doc.errors).toEqual([{ line: 2, msg: "「低通」的值「abc」不是数字" }]);

@@ -44,6 +44,19 @@ describe("declaration lines and kinds", () => {
     expect(decl).toMatchObject(expected);
   });
 
+  test("the unknown-type message lists every type in table order", () => {
+    expect(read("音色 主 = 古筝").msgs).toEqual([
+      "不认识的音色类型「古筝」。可用：鼓组 / 合成器 / 正弦波 / 锯齿波 / 超锯波 / 方波 / 三角波 / 白噪声 / 粉噪声 / 棕噪声 / 自定义 / " +
+        "钢琴 / 电钢琴 / 电钢琴2 / 羽管键琴 / 管风琴 / 手风琴 / 口琴 / 吉他 / 木吉他 / 清音吉他 / 失真吉他 / 贝斯 / 拨弦贝斯 / " +
+        "无品贝斯 / 弦乐 / 慢弦乐 / 弦乐拨奏 / 竖琴 / 小号 / 长号 / 大号 / 圆号 / 铜管组 / 萨克斯 / 长笛 / 双簧管 / 单簧管 / " +
+        "巴松 / 排箫 / 马林巴 / 钢鼓 / 合成衬底 / 合成主音（想用自己的音频，先在右侧「采样」页导入）",
+    ]);
+    expect(read("音色 鼓 = 鼓组{ 咚:好 }").msgs).toEqual([
+      "「好」不是已知音色。可用：底鼓 / 军鼓 / 小军鼓 / 闭镲 / 硬闭镲 / 开镲 / 吊镲 / 骑镲 / 拍手 / 嗵鼓 / 低嗵 / 高嗵 / 边击 / " +
+        "牛铃 / 节拍 / 808底鼓 / 808军鼓 / 808闭镲 / 808吊镲 / 高频闭镲 / 噪声 / 罐 / 鼓",
+    ]);
+  });
+
   test("a kit starts from the standard kit and has no waveform", () => {
     const { decl } = read("音色 鼓 = gz");
     expect(decl).toMatchObject({ type: "鼓组", kind: "kit", waveExplicit: false, params: {} });
