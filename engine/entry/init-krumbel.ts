@@ -6,7 +6,7 @@ import { evalScope, transpiler, type ReplHandle, type ReplOptions } from "../rep
 import { setTime } from "../transforms";
 import { audioModule, initAudioOnFirstClick, registerSynthSounds, webaudioRepl } from "../../sound";
 import { coreModule, miniModule } from "./vocabulary";
-import { theoryModule } from "./theory-slot";
+import { theoryModule } from "../theory";
 
 export type InitOptions = Partial<ReplOptions> & {
   prebake?: () => unknown;
@@ -41,7 +41,7 @@ export function initKrumbel(options: InitOptions = {}): Promise<ReplHandle> {
   entryRepl = handle;
   ready = (async () => {
     await Promise.all([
-      evalScope(coreModule(), miniModule(), theoryModule(), audioModule, { hush, evaluate }),
+      evalScope(coreModule(), miniModule(), theoryModule, audioModule, { hush, evaluate }),
       registerSynthSounds(),
     ]);
     if (prebake) await prebake();

@@ -152,3 +152,18 @@ describe("triggers", () => {
     log.mockRestore();
   });
 });
+
+describe("the evaluation scope", () => {
+  test("holds the core vocabulary, the mini-notation and theory modules and the entry's own names", async () => {
+    const { CORE_NAME_LISTS, MINI_MODULE_NAMES } = await import("../../../engine/entry");
+    const { theoryModule } = await import("../../../engine/theory");
+    for (const name of [...CORE_NAME_LISTS.flat(), ...MINI_MODULE_NAMES, ...Object.keys(theoryModule)]) {
+      expect(g[name], name).toBeDefined();
+    }
+    expect(g.packageName).toBe("@krumbel/tonal");
+    // texts used where a pattern is expected are mini-notation
+    expect((g.fast(2, "a b") as Pattern).queryArc(0, 1)).toHaveLength(4);
+    expect(g.density).toBeUndefined();
+    expect(typeof g.controls.density).toBe("function");
+  });
+});
