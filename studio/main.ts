@@ -1,5 +1,15 @@
-// Page entry. The studio's boot sequence takes over this file; for now the page
-// only announces that its script ran, so the browser harness can see it load.
-const app = document.getElementById("app");
-if (app) app.textContent = "岫音乐";
-console.log("[xiumusic] page script loaded");
+// Page entry: the page's styles, then the studio's start-up.
+import "./styles.css";
+import { boot } from "./boot";
+
+try {
+  boot();
+} catch (err) {
+  const message = err instanceof Error ? err.message : String(err);
+  const line = document.getElementById("stat-msg");
+  if (line) {
+    line.textContent = `启动失败：${message}`;
+    line.dataset.kind = "error";
+  }
+  console.error(`[xiumusic] 启动失败：${message}`);
+}

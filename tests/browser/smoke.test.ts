@@ -15,11 +15,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-test("the built page loads in headless Chromium without page errors", async () => {
+test("the built page boots in headless Chromium without page errors", async () => {
   const { page, consoleLines, pageErrors } = await openPage(browser, server.url + "/");
   await page.waitForFunction(() => document.readyState === "complete");
   expect(await page.title()).toContain("岫音乐");
-  await expect.poll(() => consoleLines.some((l) => l.includes("[xiumusic]"))).toBe(true);
+  await expect.poll(() => consoleLines.some((l) => l.startsWith("PROBE_OK 岫音乐 界面已启动"))).toBe(true);
   expect(pageErrors).toEqual([]);
   await page.close();
 });

@@ -1,0 +1,287 @@
+// The studio's start-up: side tabs and their panel renderers, window shortcuts, and
+// `boot`, which wires the page's fixed elements to the shell.
+
+import { forceLinting } from "@codemirror/lint";
+import { createEditor, DEMO_SONG } from "../language";
+import { promptText } from "./dialogs";
+import { byId } from "./dom";
+import { initEngine } from "./engine-startup";
+import { handleExport } from "./export-command";
+import { renderLibrary } from "./library-panel";
+import { handleOpen, handleSave, newProject, refreshDirty, updateProjectName } from "./project-files";
+import { insertAtCursor, insertLine, recompile, setSource } from "./recompile";
+import { renderBlocks, renderSemantics } from "./reference-panels";
+import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
+import { renderSampler } from "./sampler-panel";
+import { clampTempo, setGlobal } from "./score-settings";
+import { shell, state } from "./state";
+import { log, refreshStatusRight, setLight, status } from "./status";
+import { applyLive, handlePlay, handleStop, refreshTransportUI } from "./transport";
+import { startViz, updateVizLegend } from "./visualiser";
+import { loadSession, openRecentMenu, persist, saveSession } from "./working-state";
+
+export type TabKey = "semantics" | "blocks" | "mixer" | "sampler" | "library" | "trans";
+
+/** The side tabs in order, each showing the panel of its key. */
+export const TABS: readonly { key: TabKey; label: string }[] = [
+  { key: "semantics", label: "语义" },
+  { key: "blocks", label: "积木" },
+  { key: "mixer", label: "音量" },
+  { key: "sampler", label: "采样" },
+  { key: "library", label: "库" },
+  { key: "trans", label: "转译" },
+];
+
+/** Milliseconds from the last edit to the recompile. */
+export const RECOMPILE_DELAY = 350;
+export const AUTOSAVE_INTERVAL = 20_000;
+
+const silentSetSource = (text: string): void => setSource(text, { silent: true });
+const insertAtTop = (text: string, where: "top" | "cursor" = "top"): void => insertLine(text, where);
+
+/** Panel renderers by tab key; the mixer and the program view are drawn by every recompile. */
+export const PANELS: Partial<Record<TabKey, (panel: HTMLElement) => void>> = {
+  semantics: (panel) => renderSemantics(panel),
+  blocks: (panel) => renderBlocks(panel, { insert: insertAtCursor }),
+  sampler: (panel) =>
+    renderSampler(panel, {
+      getSource: () => state.source,
+      setSource: silentSetSource,
+      insertLine: insertAtTop,
+      recompile: () => void recompile(),
+    }),
+  library: (panel) =>
+    renderLibrary(panel, {
+      setSource: silentSetSource,
+      insertLine: insertAtTop,
+      insertAtCursor,
+      recompile: () => void recompile(),
+      focusEditor: () => shell.editor?.focus(),
+    }),
+};
+
+export function initTabs(): void {
+  const tabs = [...document.querySelectorAll<HTMLElement>("[data-tab]")];
+  for (const tab of tabs) {
+    tab.addEventListener("click", () => {
+      const key = tab.dataset.tab as TabKey;
+      for (const other of tabs) {
+        const active = other === tab;
+        other.classList.toggle("active", active);
+        other.setAttribute("aria-selected", String(active));
+      }
+      for (const { key: k } of TABS) {
+        const panel = byId(k);
+        if (panel) panel.hidden = k !== key;
+      }
+      const panel = byId(key);
+      const render = PANELS[key];
+      if (panel && render) render(panel);
+    });
+  }
+}
+
+export function bindShortcuts(): void {
+  window.addEventListener("keydown", (e) => {
+    if (!(e.ctrlKey || e.metaKey)) return;
+    const key = e.key.toLowerCase();
+    if (key === "s") {
+      e.preventDefault();
+      void handleSave({ saveAs: e.shiftKey });
+    } else if (key === "o") {
+      e.preventDefault();
+      void handleOpen();
+    } else if (key === "e") {
+      e.preventDefault();
+      byId("btn-compile")?.click();
+    } else if (key === "n" && e.shiftKey) {
+      e.preventDefault();
+      void newProject();
+    }
+  });
+}
+
+/** Imported sample name -> engine sound name, for the editor's linter. */
+function assetNames(): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const asset of assetList() ?? []) if (asset?.name) names.set(asset.name, asset.sound || asset.name);
+  return names;
+}
+
+function scheduleRecompile(): void {
+  if (state.pendingTimer !== undefined) clearTimeout(state.pendingTimer);
+  state.pendingTimer = setTimeout(() => {
+    state.pendingTimer = undefined;
+    recompile({ silent: true });
+  }, RECOMPILE_DELAY);
+}
+
+/** The first pointer press loads the sample store and starts the engine. */
+async function startOnFirstPress(): Promise<void> {
+  setLight("ready", "引擎加载中…");
+  try {
+    await loadAssets();
+    registerAllAssets();
+    const repl = await initEngine(log);
+    if (!repl) throw new Error("音频引擎没有启动");
+    registerAllAssets();
+    setLight("ready", "引擎就绪");
+    refreshStatusRight(state.result);
+  } catch {
+    setLight("error", "引擎加载失败");
+  }
+}
+
+function wireButtons(): void {
+  byId("btn-play")?.addEventListener("click", () => void handlePlay());
+  const stop = byId<HTMLButtonElement>("btn-stop");
+  stop?.addEventListener("click", () => handleStop());
+  if (stop) stop.disabled = true;
+  byId("btn-reset")?.addEventListener("click", () => {
+    handleStop();
+    setSource(DEMO_SONG);
+    state.gains.clear();
+    state.master = 1;
+    const master = byId<HTMLInputElement>("inp-master");
+    if (master) master.value = "1";
+    recompile();
+    status("已载入示例曲", "ok");
+  });
+}
+
+function wireExportMenu(): void {
+  const button = byId("btn-compile");
+  const menu = byId("compile-menu");
+  if (!button || !menu) return;
+  button.addEventListener("click", (e) => {
+    e.stopPropagation();
+    menu.hidden = !menu.hidden;
+    button.setAttribute("aria-expanded", String(!menu.hidden));
+  });
+  document.addEventListener("click", (e) => {
+    const target = e.target as Node | null;
+    if (menu.hidden || (target && (menu.contains(target) || button.contains(target)))) return;
+    menu.hidden = true;
+    button.setAttribute("aria-expanded", "false");
+  });
+  for (const entry of menu.querySelectorAll<HTMLElement>("[data-format]")) {
+    entry.addEventListener("click", () => {
+      menu.hidden = true;
+      button.setAttribute("aria-expanded", "false");
+      void handleExport(entry.dataset.format ?? "wav");
+    });
+  }
+}
+
+function wireProjectName(): void {
+  const name = byId("project-name");
+  if (!name) return;
+  name.addEventListener("click", async () => {
+    const answer = await promptText("工程改名", { label: "工程名", value: state.name, okLabel: "改名" });
+    if (!answer) return;
+    state.name = answer;
+    updateProjectName();
+    saveSession();
+  });
+  name.addEventListener("contextmenu", (e) => {
+    e.preventDefault();
+    void openRecentMenu();
+  });
+}
+
+function wireFields(): void {
+  const bpm = byId<HTMLInputElement>("inp-bpm");
+  bpm?.addEventListener("change", () => {
+    if (shell.syncingTopbar) return;
+    const value = clampTempo(bpm.value);
+    bpm.value = String(value);
+    setGlobal("速度", value);
+  });
+  const meter = byId<HTMLSelectElement>("inp-meter");
+  meter?.addEventListener("change", () => {
+    if (shell.syncingTopbar) return;
+    setGlobal("拍号", meter.value);
+  });
+  const master = byId<HTMLInputElement>("inp-master");
+  master?.addEventListener("input", () => {
+    state.master = Number(master.value);
+    void applyLive();
+    refreshStatusRight(state.result);
+  });
+}
+
+function saveSessionQuietly(): void {
+  try {
+    saveSession();
+  } catch {
+    /* closing is never held up */
+  }
+}
+
+/** Starts the studio; called once when the page's code has loaded. */
+export function boot(): void {
+  initTabs();
+  loadSession();
+  updateProjectName();
+
+  const host = byId("editor");
+  if (host) {
+    shell.editor = createEditor({
+      parent: host,
+      doc: state.source,
+      onPlay: () => void handlePlay(),
+      onStop: handleStop,
+      onChange: (text) => {
+        state.source = text;
+        persist();
+        refreshDirty();
+        scheduleRecompile();
+      },
+      assetNames,
+    });
+  }
+
+  wireButtons();
+  wireExportMenu();
+  byId("btn-open")?.addEventListener("click", () => void handleOpen());
+  byId("btn-save")?.addEventListener("click", () => void handleSave());
+  wireProjectName();
+  wireFields();
+
+  const onFirstPress = (): void => {
+    window.removeEventListener("pointerdown", onFirstPress, true);
+    void startOnFirstPress();
+  };
+  window.addEventListener("pointerdown", onFirstPress, true);
+
+  bindShortcuts();
+
+  onAssetsChanged(() => {
+    registerAllAssets();
+    refreshStatusRight(state.result);
+    recompile({ silent: true });
+    if (shell.editor) forceLinting(shell.editor.view);
+  });
+
+  recompile();
+
+  const semantics = byId("semantics");
+  if (semantics) renderSemantics(semantics);
+  const blocks = byId("blocks");
+  if (blocks) renderBlocks(blocks, { insert: insertAtCursor });
+
+  updateVizLegend();
+  startViz();
+  refreshTransportUI();
+
+  status("就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译");
+
+  const tracks = state.result?.stats.trackCount ?? 0;
+  const sections = state.result?.stats.liveSectionCount ?? 0;
+  const tabCount = document.querySelectorAll("[data-tab]").length;
+  console.log(`PROBE_OK 岫音乐 界面已启动 · 轨 ${tracks} · 段 ${sections} · 标签页 ${tabCount}`);
+
+  window.addEventListener("pagehide", saveSessionQuietly);
+  window.addEventListener("beforeunload", saveSessionQuietly);
+  setInterval(saveSessionQuietly, AUTOSAVE_INTERVAL);
+}

@@ -1,0 +1,117 @@
+// The status line, the engine light, the counters beside the status line and the
+// studio's status logger; the texts are built by pure functions.
+
+import type { CompiledSong } from "../language";
+import { byId } from "./dom";
+import { engineState } from "./engine-startup";
+import { assetList } from "./sample-store";
+import { state } from "./state";
+
+export type StatusKind = "ok" | "warn" | "error" | undefined;
+export type LightKind = "ready" | "playing" | "error" | undefined;
+
+/** Message and kind: the form of every logger of the studio. */
+export type LogCallback = (message: string, kind?: StatusKind) => void;
+
+export interface StatusMessage {
+  text: string;
+  kind: StatusKind;
+}
+
+/** What the status line and the engine light show now. */
+export const statusLine: StatusMessage = { text: "就绪", kind: undefined };
+export const engineLight: { kind: LightKind; text: string } = { kind: undefined, text: "引擎未启动" };
+
+function mark(node: HTMLElement, key: string, value: string | undefined): void {
+  if (value === undefined) delete node.dataset[key];
+  else node.dataset[key] = value;
+}
+
+export function status(text: string, kind?: StatusKind): void {
+  statusLine.text = text;
+  statusLine.kind = kind;
+  const node = byId("stat-msg");
+  if (!node) return;
+  node.textContent = text;
+  node.title = text;
+  mark(node, "kind", kind);
+}
+
+export function setLight(kind: LightKind, text: string): void {
+  engineLight.kind = kind;
+  engineLight.text = text;
+  const light = byId("engine-light");
+  if (light) mark(light, "state", kind);
+  const label = byId("engine-text");
+  if (label) label.textContent = text;
+}
+
+/** "<audible>/<total> 轨", or "0 轨" without a song. */
+export function tracksCounterText(result: CompiledSong | undefined): string {
+  return result ? `${result.stats.audibleCount}/${result.stats.trackCount} 轨` : "0 轨";
+}
+
+export interface SoundCounts {
+  /** Local drum samples, when loaded. */
+  drums?: number;
+  instruments: number;
+  samples: number;
+  engineStarted: boolean;
+}
+
+export function samplesCounterText(c: SoundCounts): string {
+  const parts: string[] = [];
+  if (c.drums !== undefined) parts.push(`鼓 ${c.drums}`);
+  if (c.instruments) parts.push(`器 ${c.instruments}`);
+  if (c.samples) parts.push(`采样 ${c.samples}`);
+  if (parts.length) return parts.join(" · ");
+  return c.engineStarted ? "音色未就绪" : "音色待加载";
+}
+
+/** "<meter> · <bpm>bpm", " · 摇摆<swing>" when there is swing; "-" without a song. */
+export function barsCounterText(result: CompiledSong | undefined): string {
+  if (!result) return "-";
+  const { meter, bpm, swing } = result.stats;
+  return `${meter} · ${bpm}bpm` + (swing ? ` · 摇摆${swing}` : "");
+}
+
+/** The status a successful compile leaves: its first diagnostic, or the all-clear. */
+export function compileStatus(result: CompiledSong): StatusMessage {
+  const first = result.errors[0];
+  if (first) {
+    const line = first.line === undefined || first.line === null ? "?" : String(first.line);
+    return { text: `${result.errors.length} 处语法问题 · 第 ${line} 行：${first.msg}`, kind: "error" };
+  }
+  const { audibleCount, bpm, meter } = result.stats;
+  return { text: `解析通过 · ${audibleCount} 轨在响 · ${bpm}bpm ${meter}`, kind: "ok" };
+}
+
+/** Why a song may not be played, checked in this order; none when it may. */
+export function playRefusal(result: CompiledSong): StatusMessage | undefined {
+  if (result.stats.audibleCount === 0) return { text: "所有轨道都被静音了，先取消静音再播放", kind: "warn" };
+  if (result.errors.length > 0) return { text: "谱面还有语法错误，先修掉再播放", kind: "error" };
+  return undefined;
+}
+
+export function refreshStatusRight(result: CompiledSong | undefined): void {
+  const samples = samplesCounterText({
+    drums: engineState.samplesReady ? engineState.sampleGroups : undefined,
+    instruments: engineState.instruments,
+    samples: assetList()?.length ?? 0,
+    engineStarted: engineState.inited,
+  });
+  const put = (id: string, text: string) => {
+    const node = byId(id);
+    if (node) node.textContent = text;
+  };
+  put("stat-tracks", tracksCounterText(result));
+  put("stat-samples", samples);
+  put("stat-bars", barsCounterText(result));
+}
+
+/** The studio's status logger. */
+export const log: LogCallback = (message, kind) => {
+  status(message, kind);
+  if (kind === "error") console.warn(message);
+  refreshStatusRight(state.result);
+};

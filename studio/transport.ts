@@ -1,0 +1,89 @@
+// Play, stop and the live re-send of the program, and the transport's look.
+
+import { byId, messageOf } from "./dom";
+import { engineState, initEngine, stopAll } from "./engine-startup";
+import { refreshDirty } from "./project-files";
+import { recompile } from "./recompile";
+import { state } from "./state";
+import { log, playRefusal, setLight, status } from "./status";
+
+export function refreshTransportUI(): void {
+  const play = byId<HTMLButtonElement>("btn-play");
+  if (play) play.classList.toggle("playing", state.playing);
+  const stop = byId<HTMLButtonElement>("btn-stop");
+  if (stop) stop.disabled = !state.playing;
+  byId("viz-core")?.classList.toggle("pulsing", state.playing);
+  if (state.playing) setLight("playing", "播放中");
+  else if (engineState.inited) setLight("ready", "引擎就绪");
+  else setLight(undefined, "引擎未启动");
+}
+
+/** The message of a program the engine did not take: its evaluation error. */
+function rejectionMessage(evalError: unknown): string {
+  if (evalError === undefined || evalError === null) return "引擎没有接受这段程序";
+  return messageOf(evalError);
+}
+
+/**
+ * Sends a program to the engine and starts it. Fails when the engine has no REPL,
+ * and when the engine rejects the program (its evaluation resolves to nothing).
+ */
+export async function playCode(code: string): Promise<true> {
+  const repl = await initEngine();
+  if (!repl || typeof repl.evaluate !== "function") throw new Error("调度器没就绪，无法播放");
+  const loadWorklets = (globalThis as { loadWorklets?: unknown }).loadWorklets;
+  if (typeof loadWorklets === "function") {
+    try {
+      await loadWorklets();
+    } catch (err) {
+      log(`AudioWorklet 加载失败：${messageOf(err)}`, "warn");
+    }
+  }
+  const pattern = await repl.evaluate(code, true);
+  if (pattern === undefined || pattern === null) throw new Error(rejectionMessage(repl.state?.evalError));
+  engineState.playing = true;
+  return true;
+}
+
+export async function handlePlay(): Promise<void> {
+  if (state.playing) return;
+  const result = recompile({ silent: true });
+  if (!result) return;
+  const refusal = playRefusal(result);
+  if (refusal) {
+    status(refusal.text, refusal.kind);
+    return;
+  }
+  setLight("ready", "引擎加载中…");
+  status("正在准备音频引擎…");
+  try {
+    await playCode(result.code);
+    state.playing = true;
+    refreshTransportUI();
+    status("正在播放", "ok");
+  } catch (err) {
+    state.playing = false;
+    setLight("error", "启动失败");
+    status(`启动失败：${messageOf(err)}`, "error");
+    console.error(`启动失败：${messageOf(err)}`);
+  }
+}
+
+export function handleStop(): void {
+  stopAll();
+  state.playing = false;
+  refreshTransportUI();
+  status("已停止");
+}
+
+/** Recompiles and, while playing a song without diagnostics, re-sends the program. */
+export async function applyLive(): Promise<void> {
+  const result = recompile({ silent: true });
+  refreshDirty();
+  if (!result || !state.playing || result.errors.length > 0) return;
+  try {
+    await playCode(result.code);
+  } catch (err) {
+    status(`重新下发失败：${messageOf(err)}`, "error");
+  }
+}

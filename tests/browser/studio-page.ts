@@ -1,0 +1,50 @@
+// The studio page served from its sources by the page bundler's development server, so
+// a test can import the studio's own modules into the running page and drive the very
+// instances the page uses (the dialogs, the shell's editor, the recompile loop).
+import { join } from "node:path";
+import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright-core";
+
+const ROOT = join(import.meta.dirname, "..", "..");
+
+export interface DevPage {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startDevPage(): Promise<DevPage> {
+  const server: ViteDevServer = await createServer({
+    root: ROOT,
+    logLevel: "error",
+    clearScreen: false,
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false, watch: null },
+    // Dependencies are served as they are; no optimisation pass reloads the page mid-test.
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const url = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  if (!url) throw new Error("the development server has no address");
+  return { url, close: () => server.close() };
+}
+
+/** Waits for the studio's start-up line. */
+export async function waitForBoot(page: Page, consoleLines: string[]): Promise<string> {
+  const until = Date.now() + 30_000;
+  for (;;) {
+    const line = consoleLines.find((l) => l.startsWith("PROBE_OK"));
+    if (line) return line;
+    if (Date.now() > until) throw new Error(`the studio did not boot; console: ${consoleLines.join(" | ")}`);
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Lets functions run in the page import a studio module: `await studioModule("dialogs")`. */
+export async function exposeStudioModules(page: Page): Promise<void> {
+  // Given as text so that the test runner's own transform does not rewrite the import.
+  await page.evaluate(`globalThis.studioModule = (name) => import("/studio/" + name + ".ts"); 1`);
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var studioModule: (name: string) => Promise<any>;
+}

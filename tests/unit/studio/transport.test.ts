@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+
+// The engine start-up is replaced by a fake REPL whose evaluate the tests steer.
+const engine = vi.hoisted(() => ({
+  repl: undefined as undefined | { evaluate?: (code: string, autostart?: boolean) => Promise<unknown>; state?: { evalError?: unknown } },
+  starts: 0,
+}));
+vi.mock("../../../studio/engine-startup", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../studio/engine-startup")>();
+  return {
+    ...real,
+    initEngine: vi.fn(async () => {
+      engine.starts++;
+      return engine.repl;
+    }),
+    stopAll: vi.fn(() => {
+      real.engineState.playing = false;
+    }),
+  };
+});
+
+import { compile } from "../../../language";
+import { engineState } from "../../../studio/engine-startup";
+import { setGain, toggleTrackMute } from "../../../studio/mixer-operations";
+import { recompile } from "../../../studio/recompile";
+import { state } from "../../../studio/state";
+import { engineLight, statusLine } from "../../../studio/status";
+import { applyLive, handlePlay, handleStop, playCode } from "../../../studio/transport";
+
+const SONG = "速度 96\n鼓：咚 呲\n主音：1 2 3 5";
+
+function resetState(source = SONG): void {
+  Object.assign(state, {
+    source,
+    master: 1,
+    gains: new Map(),
+    mutedTracks: new Set(),
+    soloTracks: new Set(),
+    mutedSections: new Set(),
+    soloSections: new Set(),
+    playing: false,
+    result: undefined,
+  });
+  engineState.playing = false;
+  engineState.inited = false;
+}
+
+/** A REPL that takes every program and records it. */
+function acceptingRepl() {
+  const evaluate = vi.fn(async (code: string) => ({ code }));
+  engine.repl = { evaluate, state: {} };
+  return evaluate;
+}
+
+beforeEach(() => {
+  resetState();
+  engine.repl = undefined;
+  engine.starts = 0;
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  delete (globalThis as { loadWorklets?: unknown }).loadWorklets;
+});
+
+describe("handlePlay", () => {
+  test("a song the engine takes: playing, with its program sent with autostart", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    expect(evaluate).toHaveBeenCalledWith(compile(SONG).code, true);
+    expect(state.playing).toBe(true);
+    expect(engineState.playing).toBe(true);
+    expect(statusLine).toEqual({ text: "正在播放", kind: "ok" });
+    expect(engineLight).toEqual({ kind: "playing", text: "播放中" });
+  });
+
+  test("a program the engine rejects is a failed start with the engine's message", async () => {
+    engine.repl = {
+      evaluate: vi.fn(async () => {
+        engine.repl!.state = { evalError: new Error("[eval] error: shapevol is not a function") };
+        return undefined;
+      }),
+      state: {},
+    };
+    await handlePlay();
+    expect(state.playing).toBe(false);
+    expect(engineState.playing).toBe(false);
+    expect(statusLine).toEqual({ text: "启动失败：[eval] error: shapevol is not a function", kind: "error" });
+    expect(engineLight).toEqual({ kind: "error", text: "启动失败" });
+  });
+
+  test("a rejection without a recorded error still fails the start", async () => {
+    engine.repl = { evaluate: vi.fn(async () => undefined), state: {} };
+    await handlePlay();
+    expect(state.playing).toBe(false);
+    expect(statusLine).toEqual({ text: "启动失败：引擎没有接受这段程序", kind: "error" });
+  });
+
+  test.each([
+    ["no REPL at all", undefined],
+    ["a REPL without evaluate", {}],
+  ])("%s: the scheduler is not ready", async (_name, repl) => {
+    engine.repl = repl;
+    await handlePlay();
+    expect(state.playing).toBe(false);
+    expect(statusLine).toEqual({ text: "启动失败：调度器没就绪，无法播放", kind: "error" });
+    expect(engineLight).toEqual({ kind: "error", text: "启动失败" });
+  });
+
+  test("all tracks muted: refused with a warning, even with diagnostics, before the engine is asked", async () => {
+    resetState("速度 快\n鼓：咚 呲");
+    state.mutedTracks.add("主段落::鼓");
+    await handlePlay();
+    expect(statusLine).toEqual({ text: "所有轨道都被静音了，先取消静音再播放", kind: "warn" });
+    expect(engine.starts).toBe(0);
+  });
+
+  test("diagnostics refuse the play before the engine is asked", async () => {
+    resetState("速度 快\n鼓：咚 呲");
+    await handlePlay();
+    expect(statusLine).toEqual({ text: "谱面还有语法错误，先修掉再播放", kind: "error" });
+    expect(engine.starts).toBe(0);
+  });
+
+  test("does nothing while playing", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    await handlePlay();
+    expect(evaluate).toHaveBeenCalledTimes(1);
+  });
+
+  test("a failing worklet load is a warning and the play goes on", async () => {
+    const evaluate = acceptingRepl();
+    const seen: string[] = [];
+    (globalThis as { loadWorklets?: unknown }).loadWorklets = async () => {
+      throw new Error("no worklet");
+    };
+    const original = evaluate.getMockImplementation()!;
+    evaluate.mockImplementation(async (code: string) => {
+      seen.push(statusLine.text);
+      return original(code);
+    });
+    await handlePlay();
+    expect(seen).toEqual(["AudioWorklet 加载失败：no worklet"]);
+    expect(state.playing).toBe(true);
+  });
+
+  test("the worklets are loaded before the program is sent", async () => {
+    const order: string[] = [];
+    engine.repl = { evaluate: vi.fn(async () => (order.push("evaluate"), {})), state: {} };
+    (globalThis as { loadWorklets?: unknown }).loadWorklets = async () => void order.push("worklets");
+    await playCode("x");
+    expect(order).toEqual(["worklets", "evaluate"]);
+  });
+});
+
+describe("handleStop", () => {
+  test("stops and says so without a kind", async () => {
+    acceptingRepl();
+    await handlePlay();
+    handleStop();
+    expect(state.playing).toBe(false);
+    expect(engineState.playing).toBe(false);
+    expect(statusLine).toEqual({ text: "已停止", kind: undefined });
+    expect(engineLight).toEqual({ kind: undefined, text: "引擎未启动" });
+  });
+
+  test("once the engine has started the light says it is ready", () => {
+    engineState.inited = true;
+    handleStop();
+    expect(engineLight).toEqual({ kind: "ready", text: "引擎就绪" });
+  });
+});
+
+describe("live re-send", () => {
+  test("while stopped, a mixer change recompiles but sends nothing", async () => {
+    const evaluate = acceptingRepl();
+    recompile();
+    toggleTrackMute("主段落::鼓");
+    await vi.waitFor(() => expect(state.result?.stats.audibleCount).toBe(1));
+    expect(evaluate).not.toHaveBeenCalled();
+  });
+
+  test("while playing, a mixer change sends the new program at once", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    setGain("主段落::主音", 0.5);
+    await vi.waitFor(() => expect(evaluate).toHaveBeenCalledTimes(2));
+    const sent = evaluate.mock.calls[1][0];
+    expect(sent).toBe(compile(SONG, { gainOverrides: new Map([["主段落::主音", 0.5]]) }).code);
+    expect(sent).not.toBe(evaluate.mock.calls[0][0]);
+  });
+
+  test("while playing a score with diagnostics, nothing is sent", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    state.source = SONG + "\n速度 快";
+    await applyLive();
+    expect(evaluate).toHaveBeenCalledTimes(1);
+  });
+
+  test("a rejected re-send is reported and playing goes on", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    evaluate.mockImplementation(async () => undefined as never);
+    engine.repl!.state = { evalError: new Error("坏程序") };
+    await applyLive();
+    expect(statusLine).toEqual({ text: "重新下发失败：坏程序", kind: "error" });
+    expect(state.playing).toBe(true);
+  });
+});
+
+describe("recompile", () => {
+  test("a compile that throws keeps the last good song and reports it", async () => {
+    const good = recompile();
+    expect(good).toBeDefined();
+    state.source = { toString: () => { throw new Error("坏谱面"); } } as never;
+    expect(recompile()).toBeUndefined();
+    expect(state.result).toBe(good);
+    expect(statusLine).toEqual({ text: "转译失败：坏谱面", kind: "error" });
+  });
+});
