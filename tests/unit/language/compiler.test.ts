@@ -301,6 +301,16 @@ describe("track chains", () => {
     expect(song.stats).toMatchObject({ kits: 1, synths: 3, instruments: 1, samples: 0, waveTables: 1 });
   });
 
+  test("calls the engine gives its own meaning are written as they stand", () => {
+    const song = compiled(
+      "音色 垫 = 方波【波形整形:0.4 整形增益:0.8 合唱混合:0.5 合唱深度:0.25 合唱速率:0.6 音量:0.7】\n垫：1",
+    );
+    expect(song.code.split("\n")[1]).toBe(
+      'const t0 = note("c4").sound("square:合唱").shape(0.4).shapevol(0.8).gain(0.7)' +
+        ".__chorus_rate(0.6).__chorus_depth(0.25).__chorus_mix(0.5);",
+    );
+  });
+
   test("an explicit waveform keeps its sound beside 泛音", () => {
     const song = compiled("音色 主 = 合成器【波形:方波 泛音:1,0.5】\n主：1");
     expect(song.plan[0].sound).toBe("square");

@@ -29,10 +29,14 @@ describe("sections", () => {
 
   test("headings, unnamed sections and the implicit main section", () => {
     const doc = parse(
-      lines("鼓：咚", "段落", "段落：", "段落 x2", "段落 主歌：", "主音：1", "段落二", "dl 副歌 x3", "段落 主歌", "贝斯：1"),
+      lines(
+        "鼓：咚", "段落", "段落：", "段落 x2", "段落 主歌：", "主音：1", "段落二", "dl 副歌 x3", "段落 主歌", "贝斯：1",
+        "段落 尾 x0", "段落 长 x99：", "段落 max2", "dl x2",
+      ),
     );
     expect(doc.sections.map((s) => [s.name, s.repeat])).toEqual([
       [MAIN_SECTION, 1], ["段落1", 1], ["段落2", 1], ["段落3", 2], ["主歌", 1], ["二", 1], ["副歌", 3], ["主歌", 1],
+      ["尾", 1], ["长", 64], ["ma", 2], ["段落11", 2],
     ]);
     expect(doc.sections[0].tracks.map((t) => t.name)).toEqual(["鼓"]);
     expect(doc.sections[4].tracks.map((t) => t.name)).toEqual(["主音"]);

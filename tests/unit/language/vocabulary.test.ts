@@ -201,7 +201,15 @@ describe("table sizes and key order", () => {
 
   test("settings words, degrees, keys and pitch-class names", () => {
     expect([...GLOBALS.keys()]).toEqual(["速度", "拍号", "调性", "音区", "编曲", "摇摆"]);
-    expect([...GLOBALS.values()].map((g) => g.def)).toEqual([120, "4/4", "C", 4, "顺序", 0]);
+    expect([...GLOBALS.values()].map((g) => [g.code, g.def, g.min, g.max, g.step])).toEqual([
+      ["bpm", 120, 20, 300, undefined],
+      ["meter", "4/4", undefined, undefined, undefined],
+      ["key", "C", undefined, undefined, undefined],
+      ["octave", 4, 0, 8, undefined],
+      ["arrange", "顺序", undefined, undefined, undefined],
+      ["swing", 0, 0, 0.75, 0.01],
+    ]);
+    expect(GLOBALS.get("编曲")?.values).toBe(ARRANGE_MODES);
     expect(GLOBALS.get("摇摆")?.desc).toBe("全局摇摆：把每拍后半拍往后推一点，0 关闭、0.33 三连音、0.5 最狠");
     expect([...DEGREES]).toEqual([["1", 0], ["2", 2], ["3", 4], ["4", 5], ["5", 7], ["6", 9], ["7", 11]]);
     expect([...KEYS].map(([k, v]) => `${k}${v}`).join(" ")).toBe(
@@ -295,7 +303,9 @@ describe("synth parameters", () => {
     expect([...TRACK_ONLY_PARAMS.values()].map((p) => [p.code, p.kind])).toEqual([
       [undefined, "ui"], [undefined, "ui"], ["fast", "loop"], ["slow", "loop"], ["__swing", "swing"],
     ]);
-    expect(TRACK_ONLY_PARAMS.get("摇摆")).toMatchObject({ min: 0, max: 0.75, step: 0.01 });
+    expect([...TRACK_ONLY_PARAMS.values()].map((p) => [p.min, p.max, p.step])).toEqual([
+      [undefined, undefined, undefined], [undefined, undefined, undefined], [1, 8, 1], [1, 8, 1], [0, 0.75, 0.01],
+    ]);
     expect(CHORUS_PARAMS).toEqual(["合唱速率", "合唱深度", "合唱混合"]);
     expect(CHORUS_SUFFIX).toBe("合唱");
     expect(WAVETABLE_PARAMS).toEqual(["波表位置", "波表速率", "波表深度", "波表扭曲"]);
