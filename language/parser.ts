@@ -120,8 +120,9 @@ function readSetting(keyword: string, value: string, into: Collected, report: (m
     case "音区": {
       if (!isNum(value)) return report("音区要是数字");
       const octave = Number(value);
-      // Note names carry the register, so it must be a whole number.
-      if (!Number.isInteger(octave)) return report(`音区要是整数，收到「${value}」`);
+      // Note names carry the register, so it must be a whole number written out in digits
+      // (a number as large as 1e21 would print with an exponent).
+      if (!Number.isSafeInteger(octave)) return report(`音区要是整数，收到「${value}」`);
       into.音区 = octave;
       return;
     }
