@@ -103,10 +103,13 @@ export function snapToScale(note: string, scaleName: string): string {
   return Note.transpose(names[index], intervalOfSemitones(12 * k));
 }
 
+const letterOrder = "CDEFGAB";
+
 /**
- * Moves a note name by scale steps inside the scale. Going up the octave rises on reaching
- * a note with the letter C; going down it falls on leaving one. A fractional count is
- * rounded up.
+ * Moves a note name by scale steps inside the scale. The octave number changes where the
+ * walk crosses from B to C: going up it rises when the letter of the note reached comes
+ * before the letter of the note left (B3 up to C4), going down it falls when it comes after
+ * (C4 down to B3). A fractional count is rounded up.
  */
 export function walkScale(note: unknown, steps: unknown, scaleName: string): string {
   const { notes } = lookupScale(scaleName);
@@ -118,21 +121,19 @@ export function walkScale(note: unknown, steps: unknown, scaleName: string): str
   if (index < 0) throw new Error(`note "${String(note)}" is not in scale "${scaleName}"`);
   let octave = parsed!.oct ?? 3;
   const length = pcs.length;
+  const letters = pcs.map((pc) => letterOrder.indexOf(pc[0]));
   const count = Math.ceil(Math.abs(s));
   const up = s > 0;
-  // Every full round passes each scale note once, so it moves the octave by the number of
-  // C notes in the scale; only the remainder is walked.
-  const cNotes = pcs.filter((pc) => pc[0] === "C").length;
+  // A full round passes the B-to-C crossing of the scale once (counted, not assumed); only
+  // the remainder is walked note by note.
+  const crossings = letters.filter((letter, i) => letters[_mod(i + 1, length)] < letter).length;
   const rounds = Math.floor(count / length);
-  octave += (up ? 1 : -1) * rounds * cNotes;
+  octave += (up ? 1 : -1) * rounds * crossings;
   for (let moved = rounds * length; moved < count; moved++) {
-    if (up) {
-      index = _mod(index + 1, length);
-      if (pcs[index][0] === "C") octave++;
-    } else {
-      if (pcs[index][0] === "C") octave--;
-      index = _mod(index - 1, length);
-    }
+    const next = _mod(index + (up ? 1 : -1), length);
+    if (up && letters[next] < letters[index]) octave++;
+    if (!up && letters[next] > letters[index]) octave--;
+    index = next;
   }
   return pcs[index] + octave;
 }
