@@ -2,8 +2,10 @@
 // a test can import the studio's own modules into the running page and drive the very
 // instances the page uses (the dialogs, the shell's editor, the recompile loop).
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openPage, serveDist } from "../helpers/browser";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -47,4 +49,32 @@ export async function exposeStudioModules(page: Page): Promise<void> {
 declare global {
   // eslint-disable-next-line no-var
   var studioModule: (name: string) => Promise<any>;
+}
+
+/**
+ * Registers the hooks that serve the studio (the built files, or its sources through the
+ * development server) and start a browser; `open` gives a page once the studio has booted.
+ */
+export function studioPages(from: "built" | "sources") {
+  let browser: Browser | undefined;
+  let base = "";
+  let stop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const served = from === "built" ? await serveDist() : await startDevPage();
+    base = served.url;
+    stop = () => served.close();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stop?.();
+  });
+  return {
+    async open(viewport?: { width: number; height: number }) {
+      const opened = await openPage(browser!, base + "/", viewport);
+      const probe = await waitForBoot(opened.page, opened.consoleLines);
+      if (from === "sources") await exposeStudioModules(opened.page);
+      return { ...opened, probe };
+    },
+  };
 }

@@ -22,6 +22,7 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
 import { compile } from "../../../language";
 import { engineState } from "../../../studio/engine-startup";
 import { setGain, toggleTrackMute } from "../../../studio/mixer-operations";
+import { setGlobal } from "../../../studio/score-settings";
 import { recompile } from "../../../studio/recompile";
 import { state } from "../../../studio/state";
 import { engineLight, statusLine } from "../../../studio/status";
@@ -188,6 +189,23 @@ describe("live re-send", () => {
     const sent = evaluate.mock.calls[1][0];
     expect(sent).toBe(compile(SONG, { gainOverrides: new Map([["主段落::主音", 0.5]]) }).code);
     expect(sent).not.toBe(evaluate.mock.calls[0][0]);
+  });
+
+  test("a tempo change while playing rewrites the score's tempo and re-sends the program", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    setGlobal("速度", 140);
+    expect(state.source).toBe(SONG.replace("速度 96", "速度 140"));
+    await vi.waitFor(() => expect(evaluate).toHaveBeenCalledTimes(2));
+    expect(evaluate.mock.calls[1][0]).toBe(compile(state.source).code);
+    expect(state.result?.stats.bpm).toBe(140);
+  });
+
+  test("a tempo change while stopped recompiles and sends nothing", async () => {
+    const evaluate = acceptingRepl();
+    setGlobal("速度", 70);
+    expect(state.result?.stats.bpm).toBe(70);
+    expect(evaluate).not.toHaveBeenCalled();
   });
 
   test("while playing a score with diagnostics, nothing is sent", async () => {
