@@ -194,10 +194,12 @@ export function seqPLoop(...parts: unknown[][]): Pattern {
     previousEnd = part[1];
   }
   const total = asFraction(previousEnd as FractionInput);
+  // a loop without length has nothing to play
+  if (total.lte(0)) return silence;
   const pats = parts.map(([begin, end, pat]) =>
     compressInto(pure(reify(pat)), asFraction(begin as FractionInput).div(total), asFraction(end as FractionInput).div(total), () => silence),
   );
-  return fastBy(stack(...pats), total.equals(0) ? 0 : Fraction(1).div(total), () => silence).innerJoin();
+  return fastBy(stack(...pats), Fraction(1).div(total), () => silence).innerJoin();
 }
 
 /** A pattern of lists: each pattern bound in turn, its value appended. */

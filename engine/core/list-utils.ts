@@ -34,8 +34,9 @@ export function pairs<T>(xs: T[]): [T, T][] {
   return result;
 }
 
-/** The whole numbers min … max (empty when max < min). */
+/** The whole numbers min … max (empty when max < min); an endless range fails. */
 export function listRange(min: number, max: number): number[] {
+  if (max >= min && !Number.isFinite(max - min)) throw new Error(`listRange: ${min} to ${max} has no end`);
   const result: number[] = [];
   for (let i = min; i <= max; i++) result.push(i);
   return result;

@@ -3,6 +3,13 @@ import { Fraction, asFraction, type FractionInput } from "./fraction";
 
 const ONE = Fraction(1);
 
+/**
+ * The most cycles one query may cover. A span beyond it (a pattern sped up by 1e9, say)
+ * would take minutes to cut into cycles and hold more events than a page can keep, so it
+ * fails at once instead; the failure is reported like any other query error.
+ */
+export const MAX_QUERY_CYCLES = 1_000_000;
+
 export class TimeSpan {
   begin: Fraction;
   end: Fraction;
@@ -24,6 +31,10 @@ export class TimeSpan {
     const beginSam = begin.sam();
     // the common case: the span lies within one cycle
     if (end.lte(beginSam.add(ONE))) return [this];
+    const length = end.sub(begin);
+    if (length.gt(MAX_QUERY_CYCLES)) {
+      throw new Error(`too many cycles in one query: ${Math.round(length.valueOf())} (at most ${MAX_QUERY_CYCLES})`);
+    }
     const spans: TimeSpan[] = [];
     const endSam = end.sam();
     let b = begin;

@@ -1,31 +1,43 @@
 // Euclidean step lists: pulses spread as evenly as possible over steps (Bjorklund's
 // algorithm), with inversion for negative pulses and rotation.
+import { countOf } from "./counts";
 
-type Groups = number[][];
-
-/** The step list (0s and 1s, length steps) for |pulses| pulses; negative pulses invert it. */
+/**
+ * The step list (0s and 1s, length steps) for |pulses| pulses; negative pulses invert it.
+ *
+ * Both group lists always hold copies of one group each (the pulse groups and the rest
+ * groups), so each is kept as a count and a single group: a round that extends the groups
+ * of one list by those of the other concatenates two groups instead of touching every copy.
+ */
 export function bjorklund(pulses: number, steps: number, rotation = 0): number[] {
-  const k = Math.abs(pulses);
+  // fractional counts are cut to whole ones
+  const k = Math.trunc(Math.abs(pulses));
   let ones = k;
-  let rest = steps - k;
+  let rest = Math.trunc(countOf("euclid", steps)) - k;
   if (rest < 0) throw new Error(`euclid: ${pulses} pulses do not fit in ${steps} steps`);
-  let first: Groups = Array.from({ length: ones }, () => [1]);
-  let second: Groups = Array.from({ length: rest }, () => [0]);
+  let first: number[] = [1];
+  let second: number[] = [0];
   while (Math.min(ones, rest) > 1) {
     if (ones > rest) {
-      const extended = first.slice(0, rest).map((g, i) => [...g, ...second[i]!]);
-      second = first.slice(rest);
+      // the first `rest` groups take a rest group each; the other pulse groups become the rest
+      const extended = first.concat(second);
+      second = first;
       first = extended;
       [ones, rest] = [rest, ones - rest];
     } else {
-      first = first.map((g, i) => [...g, ...second[i]!]);
-      second = second.slice(ones);
+      first = first.concat(second);
       rest = rest - ones;
     }
   }
-  let list = [...first.flat(), ...second.flat()];
+  let list = [...repeat(first, ones), ...repeat(second, rest)];
   if (pulses < 0) list = list.map((x) => 1 - x);
   return rotateSteps(list, rotation);
+}
+
+function repeat(group: number[], times: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) for (const x of group) out.push(x);
+  return out;
 }
 
 /**

@@ -4,6 +4,7 @@
 import { Fraction, Hap, Pattern, fastcat, listRange, pure, register, silence, slowcat, stack, type FractionInput } from "../core";
 import { asFraction } from "../core/fraction";
 import { _applyN, _firstOf, _lastOf } from "./apply";
+import { countOf } from "./counts";
 import { _early, _iter, _late, _repeatCycles } from "./time";
 
 type PatFn = (pat: Pattern) => Pattern;
@@ -35,41 +36,41 @@ export const brak = register("brak", (pat: Pattern) =>
 // ------------------------------------------------------------------- conditions within the cycle
 
 /** true followed by n − 1 times false: one step per part of the cycle. */
-function firstPart(n: number): Pattern {
-  return fastcat(true, ...Array.from({ length: Math.max(n - 1, 0) }, () => false));
+function firstPart(name: string, n: number): Pattern {
+  return fastcat(true, ...Array.from({ length: Math.max(countOf(name, n) - 1, 0) }, () => false));
 }
 
-function chunked(n: number, func: PatFn, pat: Pattern, backwards: boolean, fastSource: boolean): Pattern {
+function chunked(name: string, n: number, func: PatFn, pat: Pattern, backwards: boolean, fastSource: boolean): Pattern {
   // chunk moves the transformed part later each cycle (as iterBack), chunkBack earlier (as iter).
-  const parts = _iter(n, firstPart(n), !backwards);
+  const parts = _iter(n, firstPart(name, n), !backwards);
   const source = fastSource ? pat : _repeatCycles(n, pat);
   return source.when(parts, func);
 }
 
 export const { chunk, slowchunk, slowChunk } = register(
   ["chunk", "slowchunk", "slowChunk"],
-  (n: number, func: PatFn, pat: Pattern) => chunked(n, func, pat, false, false),
+  (n: number, func: PatFn, pat: Pattern) => chunked("chunk", n, func, pat, false, false),
   true,
   true,
 );
 export const { chunkBack, chunkback } = register(
   ["chunkBack", "chunkback"],
-  (n: number, func: PatFn, pat: Pattern) => chunked(n, func, pat, true, false),
+  (n: number, func: PatFn, pat: Pattern) => chunked("chunkBack", n, func, pat, true, false),
   true,
   true,
 );
 export const { fastchunk, fastChunk } = register(
   ["fastchunk", "fastChunk"],
-  (n: number, func: PatFn, pat: Pattern) => chunked(n, func, pat, false, true),
+  (n: number, func: PatFn, pat: Pattern) => chunked("fastChunk", n, func, pat, false, true),
   true,
   true,
 );
 export const { chunkinto, chunkInto } = register(["chunkinto", "chunkInto"], (n: number, func: PatFn, pat: Pattern) =>
-  pat.into(_iter(n, firstPart(n), true), func),
+  pat.into(_iter(n, firstPart("chunkInto", n), true), func),
 );
 export const { chunkbackinto, chunkBackInto } = register(
   ["chunkbackinto", "chunkBackInto"],
-  (n: number, func: PatFn, pat: Pattern) => pat.into(_early(1, _iter(n, firstPart(n))), func),
+  (n: number, func: PatFn, pat: Pattern) => pat.into(_early(1, _iter(n, firstPart("chunkBackInto", n))), func),
 );
 
 export function _filterWhen(test: (t: Fraction) => boolean, pat: Pattern): Pattern {
@@ -101,14 +102,18 @@ export const filterWhen = register("filterWhen", _filterWhen, true, true);
 
 type CopyFn = (pat: Pattern, i: number) => Pattern;
 
-export function _echoWith(times: number, time: FractionInput, func: CopyFn, pat: Pattern): Pattern {
+function copiesLater(name: string, times: number, time: FractionInput, func: CopyFn, pat: Pattern): Pattern {
   const step = asFraction(time);
-  return stack(...listRange(0, Number(times) - 1).map((i) => func(_late(step.mul(i), pat), i)));
+  return stack(...listRange(0, countOf(name, times) - 1).map((i) => func(_late(step.mul(i), pat), i)));
+}
+
+export function _echoWith(times: number, time: FractionInput, func: CopyFn, pat: Pattern): Pattern {
+  return copiesLater("echoWith", times, time, func, pat);
 }
 
 /** Copy i gets gain feedback^i (the first copy gain 1, replacing any gain it had). */
 export function _echo(times: number, time: FractionInput, feedback: number, pat: Pattern): Pattern {
-  return _echoWith(times, time, (p, i) => p.set(pure({ gain: Math.pow(feedback, i) })), pat);
+  return copiesLater("echo", times, time, (p, i) => p.set(pure({ gain: Math.pow(feedback, i) })), pat);
 }
 
 export const off = register("off", (time: FractionInput, func: PatFn, pat: Pattern) => stack(pat, func(_late(time, pat))));

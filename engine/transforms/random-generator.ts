@@ -1,6 +1,7 @@
 // Deterministic random numbers as a function of cycle time and a seed. Two generators:
 // the legacy one (a 300-cycle loop fed through one xorshift step) and a hash of the time
 // that does not repeat. The mode is engine-wide and starts as "legacy".
+import { countOf } from "./counts";
 
 const TWO_29 = 536870912;
 const TWO_32 = 4294967296;
@@ -66,7 +67,8 @@ function hashRands(t: number, n: number, seed: number): number | number[] {
  */
 export function getRandsAtTime(t: number | { valueOf(): number }, n = 1, seed = 0): number | number[] {
   const time = Number(t);
-  return mode === "legacy" ? legacyRands(time, n, seed) : hashRands(time, n, seed);
+  const count = n === 1 ? 1 : countOf("getRandsAtTime", n);
+  return mode === "legacy" ? legacyRands(time, count, seed) : hashRands(time, count, seed);
 }
 
 /** One number in [0, 1) at time t. */

@@ -2,6 +2,7 @@
 // `randSeed` (0 when absent), so the same song always makes the same choices.
 import { Fraction, Hap, Pattern, TimeSpan, fastcat, listRange, register, reify, silence, type QueryControls } from "../core";
 import { randAt, randsAt } from "./random-generator";
+import { countOf } from "./counts";
 import { patternified } from "./patternified";
 import { bipolar, numberSignal, saw } from "./signals";
 import { _fast, _segment, _zoom, _repeatCycles } from "./time";
@@ -21,9 +22,10 @@ export const _irand = (n: number): Pattern => rand.fmap((x: number) => Math.trun
 export const irand = patternified(_irand);
 
 /** The absolute values of n random numbers at t, seed 0 whatever the query's seed. */
-export const randL = patternified((n: number) =>
-  numberSignal((t) => randsAt(t, n, 0).map(Math.abs)),
-);
+export const randL = patternified((n: number) => {
+  const count = countOf("randL", n);
+  return numberSignal((t) => randsAt(t, count, 0).map(Math.abs));
+});
 
 const smootherstep = (s: number) => 6 * s ** 5 - 15 * s ** 4 + 10 * s ** 3;
 
@@ -56,8 +58,8 @@ function randomOrder(cycle: number, n: number, seed: number): number[] {
     .map(({ index }) => index);
 }
 
-function _randrun(n: number): Pattern {
-  const count = Math.trunc(n);
+function randomRun(name: string, n: number): Pattern {
+  const count = Math.trunc(countOf(name, n));
   if (count < 1) return silence;
   const step = Fraction(1, count);
   return new Pattern((state) => {
@@ -75,10 +77,10 @@ function _randrun(n: number): Pattern {
 }
 
 /** Each cycle a random permutation of 0 … n − 1, one per step. */
-export const randrun = patternified(_randrun);
+export const randrun = patternified((n: number) => randomRun("randrun", n));
 
 function bitsOf(n: number, bits: number): number[] {
-  return listRange(0, bits - 1).map((k) => Math.floor(n / 2 ** (bits - 1 - k)) % 2);
+  return listRange(0, countOf("binary", bits) - 1).map((k) => Math.floor(n / 2 ** (bits - 1 - k)) % 2);
 }
 
 function bitCount(n: number): number {
@@ -122,5 +124,7 @@ function rearrangeWith(indices: Pattern, n: number, pat: Pattern): Pattern {
   return indices.fmap((i: number) => slices[i]).innerJoin();
 }
 
-export const shuffle = register("shuffle", (n: number, pat: Pattern) => rearrangeWith(_randrun(n), n, pat));
-export const scramble = register("scramble", (n: number, pat: Pattern) => rearrangeWith(_segment(n, _irand(n)), n, pat));
+export const shuffle = register("shuffle", (n: number, pat: Pattern) => rearrangeWith(randomRun("shuffle", n), n, pat));
+export const scramble = register("scramble", (n: number, pat: Pattern) =>
+  rearrangeWith(_segment(countOf("scramble", n), _irand(n)), n, pat),
+);

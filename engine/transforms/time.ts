@@ -4,6 +4,7 @@ import {
   Fraction,
   Hap,
   Pattern,
+  State,
   TimeSpan,
   fastcat,
   listRange,
@@ -18,7 +19,8 @@ import {
 } from "../core";
 import { asFraction } from "../core/fraction";
 import { fastGapBy, lateBy } from "../core/time-helpers";
-import { _applyN, _lastOf } from "./apply";
+import { _lastOf } from "./apply";
+import { countOf } from "./counts";
 
 type PatFn = (pat: Pattern) => Pattern;
 
@@ -102,16 +104,23 @@ export function _focus(begin: FractionInput, end: FractionInput, pat: Pattern): 
   return _late(b, _fast(ONE.div(e.sub(b)), _early(b.sam(), pat)));
 }
 
-/** Every cycle plays the stretch [c + begin, c + end) of the pattern, stretched to the cycle. */
+/**
+ * Every cycle plays the stretch [c + begin, c + end) of the pattern, stretched to the cycle.
+ * Both directions are mapped relative to the queried cycle c, so an event that begins in
+ * another cycle (a long event, or any event when begin is outside [0, 1)) keeps its place.
+ */
 export function _zoom(begin: FractionInput, end: FractionInput, pat: Pattern): Pattern {
   const b = asFraction(begin);
   const e = asFraction(end);
   if (b.gte(e)) return nothing;
   const d = e.sub(b);
-  const zoomed = pat
-    .withQuerySpan((span) => span.withCycle((t) => t.mul(d).add(b)))
-    .withHapSpan((span) => span.withCycle((t) => t.sub(b).div(d)))
-    .splitQueries();
+  const zoomed = new Pattern((state) => {
+    const cycle = state.span.begin.sam();
+    const toSource = (t: Fraction) => t.sub(cycle).mul(d).add(b).add(cycle);
+    const fromSource = (t: Fraction) => t.sub(cycle).sub(b).div(d).add(cycle);
+    const inner = state.setSpan(state.span.withTime(toSource));
+    return pat.query(inner).map((hap: Hap) => hap.withSpan((span) => span.withTime(fromSource)));
+  }).splitQueries();
   return withScaledSteps(zoomed, pat, d);
 }
 
@@ -163,13 +172,26 @@ export const press = register("press", (pat: Pattern) => _pressBy(Fraction(1, 2)
 
 // ------------------------------------------------------------------- repeating events
 
-function plyEach(factor: FractionInput, pat: Pattern, steps: (value: unknown) => Pattern[]): Pattern {
+function plyEach(name: string, factor: FractionInput, pat: Pattern, steps: (value: unknown) => Pattern[]): Pattern {
+  countOf(name, factor);
   const result = pat.fmap((value) => fastcat(...steps(value))).squeezeJoin();
   return withScaledSteps(result, pat, factor);
 }
 
-function subSteps(factor: FractionInput): number[] {
-  return listRange(0, Number(factor) - 1);
+/** The sub-step numbers 0 … factor − 1. */
+function subSteps(name: string, factor: FractionInput): number[] {
+  return listRange(0, countOf(name, factor) - 1);
+}
+
+/** Sub-step i holds the function applied i times to the value, each step built on the one before. */
+function repeatedly(name: string, factor: FractionInput, func: PatFn, value: unknown): Pattern[] {
+  const steps: Pattern[] = [];
+  let step = pure(value);
+  for (const _i of subSteps(name, factor)) {
+    steps.push(step);
+    step = func(step);
+  }
+  return steps;
 }
 
 export function _ply(factor: FractionInput, pat: Pattern): Pattern {
@@ -179,15 +201,42 @@ export function _ply(factor: FractionInput, pat: Pattern): Pattern {
 
 export const ply = register("ply", _ply);
 export const { plyWith } = register(["plyWith", "plywith"], (factor: FractionInput, func: PatFn, pat: Pattern) =>
-  plyEach(factor, pat, (value) => subSteps(factor).map((i) => _applyN(i, func, pure(value)))),
+  plyEach("plyWith", factor, pat, (value) => repeatedly("plyWith", factor, func, value)),
 );
 export const { plyForEach } = register(
   ["plyForEach", "plyforeach"],
   (factor: FractionInput, func: (pat: Pattern, i: number) => Pattern, pat: Pattern) =>
-    plyEach(factor, pat, (value) => subSteps(factor).map((i) => (i === 0 ? pure(value) : func(pure(value), i)))),
+    plyEach("plyForEach", factor, pat, (value) =>
+      subSteps("plyForEach", factor).map((i) => (i === 0 ? pure(value) : func(pure(value), i))),
+    ),
 );
 
 // ------------------------------------------------------------------- reversing and rotating
+
+/**
+ * The events of a mirrored pattern at the single instant `state.span` (a zero-width query).
+ * Mirroring turns an event's end into its begin, so at the point t the events to play are
+ * those whose source whole holds the instant just before r = reflect(t): wb < r ≤ we. A
+ * point query of the source at r would give those with wb ≤ r < we instead, so the source
+ * is asked over `around` (a span that ends at r or later and holds every such event once)
+ * and filtered. Events without whole are sampled at r itself.
+ */
+function mirroredPoint(pat: Pattern, state: State, reflect: (t: Fraction) => Fraction, around: TimeSpan): Hap[] {
+  const point = state.span;
+  const r = reflect(point.begin);
+  const mirror = (span: TimeSpan) => new TimeSpan(reflect(span.end), reflect(span.begin));
+  const haps: Hap[] = [];
+  for (const hap of pat.query(state.setSpan(around))) {
+    const w = hap.whole;
+    if (w === undefined) continue;
+    const holds = w.begin.lt(r) ? w.end.gte(r) : w.begin.equals(r) && w.end.equals(r);
+    if (holds) haps.push(new Hap(mirror(w), point, hap.value, hap.context));
+  }
+  for (const hap of pat.query(state.setSpan(new TimeSpan(r, r)))) {
+    if (hap.whole === undefined) haps.push(new Hap(undefined, point, hap.value, hap.context));
+  }
+  return haps;
+}
 
 /** Each cycle played backwards: t ↦ 2c + 1 − t within cycle c. */
 export function _rev(pat: Pattern): Pattern {
@@ -195,14 +244,29 @@ export function _rev(pat: Pattern): Pattern {
     const cycle = state.span.begin.sam();
     const next = cycle.nextSam();
     const reflect = (t: Fraction) => cycle.add(next.sub(t));
+    if (state.span.begin.equals(state.span.end)) return mirroredPoint(pat, state, reflect, new TimeSpan(cycle, next));
     const mirror = (span: TimeSpan) => new TimeSpan(reflect(span.end), reflect(span.begin));
     return pat.query(state.setSpan(mirror(state.span))).map((hap) => hap.withSpan(mirror));
   }).splitQueries();
   return withOwnSteps(reversed, pat._steps);
 }
 
+/** The whole time line mirrored at 0: a query [b, e) asks [−e, −b). */
+function _revv(pat: Pattern): Pattern {
+  const reflect = (t: Fraction) => ZERO.sub(t);
+  const mirror = (span: TimeSpan) => new TimeSpan(reflect(span.end), reflect(span.begin));
+  return new Pattern((state) => {
+    const span = state.span;
+    if (!span.begin.equals(span.end)) return pat.query(state.setSpan(mirror(span))).map((hap) => hap.withSpan(mirror));
+    // the source cycle that holds the instant just before −t
+    const r = reflect(span.begin);
+    const cycle = r.sam().equals(r) ? r.sub(ONE) : r.sam();
+    return mirroredPoint(pat, state, reflect, new TimeSpan(cycle, cycle.add(ONE)));
+  });
+}
+
 export function _iter(n: FractionInput, pat: Pattern, backwards = false): Pattern {
-  const count = Number(n);
+  const count = countOf(backwards ? "iterBack" : "iter", n);
   const shift = backwards ? _late : _early;
   return withOwnSteps(slowcat(...listRange(0, count - 1).map((i) => shift(Fraction(i).div(n), pat))), pat._steps);
 }
@@ -228,11 +292,7 @@ export function _swingBy(x: FractionInput, n: FractionInput, pat: Pattern): Patt
 }
 
 export const rev = register("rev", _rev, false);
-export const revv = register("revv", (pat: Pattern) =>
-  pat
-    .withQuerySpan((span) => new TimeSpan(ZERO.sub(span.end), ZERO.sub(span.begin)))
-    .withHapSpan((span) => new TimeSpan(ZERO.sub(span.end), ZERO.sub(span.begin))),
-);
+export const revv = register("revv", _revv);
 export const palindrome = register("palindrome", (pat: Pattern) => withOwnSteps(_lastOf(2, _rev, pat), pat._steps));
 export const iter = register("iter", (n: FractionInput, pat: Pattern) => _iter(n, pat), true, true);
 export const { iterBack, iterback } = register(

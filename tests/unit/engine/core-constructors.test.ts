@@ -233,9 +233,10 @@ describe("time-line builders", () => {
     expect(second[0]).toBe(2);
   });
 
-  test("a seqPLoop entry of zero length is silent instead of failing", () => {
+  test("a seqPLoop entry or loop of zero length is silent instead of failing", () => {
     const pat = seqPLoop([0, 0, numbered("A")], [1, numbered("B")]);
     expect(showSorted(pat.queryArc(0, 2))).toEqual(["0→1:B0", "1→2:B1"]);
+    expect(seqPLoop([0, 0, numbered("A")]).queryArc(0, 2)).toEqual([]);
   });
 
   test("sequenceP: lists of one value of every pattern over the intersection of wholes", () => {

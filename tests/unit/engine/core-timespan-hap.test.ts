@@ -16,6 +16,11 @@ describe("spans", () => {
     expect(span(b, e).spanCycles.map(text)).toEqual(pieces);
   });
 
+  test("a span of more cycles than one query may cover fails at once", () => {
+    expect(span(0, 1_000_000).spanCycles).toHaveLength(1_000_000);
+    expect(() => span("-1/2", 1_000_000).spanCycles).toThrow("too many cycles in one query: 1000001 (at most 1000000)");
+  });
+
   test.each([
     ["[0,1) and [1,2) do not meet", span(0, 1), span(1, 2), "none"],
     ["[1,2) and [0,1) do not meet", span(1, 2), span(0, 1), "none"],

@@ -231,6 +231,7 @@ describe("lists and functions", () => {
     expect(pairs([1])).toEqual([]);
     expect(listRange(2, 5)).toEqual([2, 3, 4, 5]);
     expect(listRange(3, 1)).toEqual([]);
+    expect(() => listRange(0, Infinity)).toThrow("listRange: 0 to Infinity has no end");
     expect(uniq([3, 1, 3, 2, 1])).toEqual([3, 1, 2]);
   });
 

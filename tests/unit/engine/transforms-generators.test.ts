@@ -35,6 +35,10 @@ describe("random generators", () => {
     );
   });
 
+  it("fails at once for a list of numbers beyond use", () => {
+    expect(() => getRandsAtTime(0.5, Infinity)).toThrow("getRandsAtTime: a count of Infinity cannot be used (at most 10000)");
+  });
+
   it("depends on the seed and repeats every 300 cycles only in legacy mode", () => {
     for (const m of ["legacy", "hash"]) {
       useRNG(m);

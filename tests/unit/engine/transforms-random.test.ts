@@ -14,6 +14,7 @@ import {
   per,
   perx,
   rand,
+  randL,
   randrun,
   run,
   saw,
@@ -128,6 +129,15 @@ describe("stepwise number patterns", () => {
     expect(values(binary(5))).toEqual([1, 0, 1]);
     expect(values(binaryL(6))).toEqual([[1, 1, 0]]);
     expect(() => binary(0)).toThrow();
+  });
+
+  it.each([
+    ["randrun", () => randrun(Infinity), "randrun: a count of Infinity cannot be used (at most 10000)"],
+    ["randL", () => randL(1e9), "randL: a count of 1000000000 cannot be used (at most 10000)"],
+    ["binaryN", () => binaryN(5, Infinity), "binary: a count of Infinity cannot be used (at most 10000)"],
+    ["binary", () => binary(Infinity), "binary: a count of Infinity cannot be used (at most 10000)"],
+  ])("%s fails at once for a count beyond use", (_name, make, message) => {
+    expect(make).toThrow(message);
   });
 
   it("runs 0 to n − 1", () => {

@@ -6,6 +6,7 @@ import {
   fast,
   every,
   palindrome,
+  rev,
   saw,
   segment,
   stut,
@@ -82,6 +83,28 @@ const CASES: [string, () => Pattern, number, number, string][] = [
   ["bypass false", () => bypass(false, ab()), 0, 1, "0→1/2:a 1/2→1:b"],
   ["brak", () => pure("a").brak(), 0, 2, "0→1:a 5/4→7/4:a"],
   ["off 1/4", () => pure("a").off(0.25, upper), 0, 1, "-3/4→1/4(0→1/4):A 0→1:a 1/4→5/4(1/4→1):A"],
+  // zoom maps relative to the queried cycle, also for events that begin in another one
+  ["zoom of an event begun in the cycle before", () => pure("a").late(0.5).zoom(0.25, 0.75), 0, 1, "-3/2→1/2(0→1/2):a 1/2→5/2(1/2→1):a"],
+  ["zoom into the next cycle", () => abcd().zoom(1.25, 1.75), 0, 1, "0→1/2:b 1/2→1:c"],
+  ["zoom from before the cycle", () => abcd().zoom(-0.25, 0.25), 0, 1, "0→1/2:d 1/2→1:a"],
+  // a zero-width query of a mirrored pattern meets the event that begins there
+  ["rev at the cycle start", () => abcd().rev(), 0, 0, "0→1/4(0→0):d"],
+  ["rev at an event boundary", () => abcd().rev(), 0.25, 0.25, "1/4→1/2(1/4→1/4):c"],
+  ["revv", () => abcd().revv(), 0, 1, "0→1/4:d 1/4→1/2:c 1/2→3/4:b 3/4→1:a"],
+  ["revv at an event boundary", () => abcd().revv(), 0.25, 0.25, "1/4→1/2(1/4→1/4):c"],
+  ["fastGap 2", () => ab().fastGap(2), 0, 1, "0→1/4:a 1/4→1/2:b"],
+  ["focus 1/4 3/4 goes on outside the stretch", () => abcd().focus(0.25, 0.75), 0, 1, "0→1/8:c 1/8→1/4:d 1/4→3/8:a 3/8→1/2:b 1/2→5/8:c 5/8→3/4:d 3/4→7/8:a 7/8→1:b"],
+  ["bite 4 by 0 2", () => abcd().bite(4, sequence(0, 2)), 0, 1, "0→1/2:a 1/2→1:c"],
+  ["inside 2 rev", () => abcd().inside(2, rev), 0, 1, "0→1/4:b 1/4→1/2:a 1/2→3/4:d 3/4→1:c"],
+  ["outside 2 rev", () => slowcat("a", "b").outside(2, rev), 0, 2, "0→1:b 1→2:a"],
+  ["plyWith 3", () => sequence(1, 2).plyWith(3, (p: Pattern) => p.add(10)), 0, 1, "0→1/6:1 1/6→1/3:11 1/3→1/2:21 1/2→2/3:2 2/3→5/6:12 5/6→1:22"],
+  ["plyForEach 3", () => sequence(1, 2).plyForEach(3, (p: Pattern, i: number) => p.add(i * 100)), 0, 1, "0→1/6:1 1/6→1/3:101 1/3→1/2:201 1/2→2/3:2 2/3→5/6:102 5/6→1:202"],
+  ["chunkBackInto 4", () => abcd().chunkBackInto(4, fast(2)), 0, 2, "0→1/4:a 1/4→1/2:b 1/2→3/4:c 3/4→7/8:d 7/8→1:d 1→5/4:a 5/4→3/2:b 3/2→13/8:c 13/8→7/4:c 7/4→2:d"],
+  ["applyN 2", () => ab().applyN(2, fast(2)), 0, 1, "0→1/8:a 1/8→1/4:b 1/4→3/8:a 3/8→1/2:b 1/2→5/8:a 5/8→3/4:b 3/4→7/8:a 7/8→1:b"],
+  ["cpm 120", () => pure("a").cpm(120), 0, 1, "0→1/2:a 1/2→1:a"],
+  ["when by a pattern", () => abcd().when(sequence(1, 0), upper), 0, 1, "0→1/4:A 1/4→1/2:B 1/2→3/4:c 3/4→1:d"],
+  ["every with a huge count builds no copies", () => pure("a").every(1e9, fast(2)), 0, 2, "0→1/2:a 1/2→1:a 1→2:a"],
+  ["lastOf with a huge count", () => pure("a").lastOf(1e9, fast(2)), 0, 1, "0→1:a"],
 ];
 
 describe("time and conditional transformations", () => {
@@ -131,6 +154,42 @@ describe("failures in the query", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     expect(saw.within(0, 0.5, upper).queryArc(0, 1)).toEqual([]);
     expect(String(log.mock.calls.at(-1)?.[0])).toBe("%c[query] error: filterWhen: a continuous pattern has no onsets to test");
+  });
+});
+
+describe("counts and speeds beyond use", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const tooMany = (name: string, n: string) => `${name}: a count of ${n} cannot be used (at most 10000)`;
+
+  // [description, what fails, message]: each fails at once, before anything is built
+  it.each([
+    ["fast Infinity", () => ab().fast(Infinity), "Invalid argument"],
+    ["iter Infinity", () => ab().iter(Infinity), tooMany("iter", "Infinity")],
+    ["iterBack 1e6", () => ab().iterBack(1e6), tooMany("iterBack", "1000000")],
+    ["chunk 1e9", () => ab().chunk(1e9, upper), tooMany("chunk", "1000000000")],
+    ["echo Infinity", () => ab().echo(Infinity, 0.1, 0.5), tooMany("echo", "Infinity")],
+    ["echoWith 1e5", () => ab().echoWith(1e5, 0.1, upper), tooMany("echoWith", "100000")],
+    ["applyN 1e9", () => ab().applyN(1e9, upper), tooMany("applyN", "1000000000")],
+    ["shuffle 1e9", () => ab().shuffle(1e9), tooMany("shuffle", "1000000000")],
+    ["scramble Infinity", () => ab().scramble(Infinity), tooMany("scramble", "Infinity")],
+    ["euclid on 1e9 steps", () => ab().euclid(3, 1e9), tooMany("euclid", "1000000000")],
+    ["plyWith 1e9", () => ab().plyWith(1e9, upper), tooMany("plyWith", "1000000000")],
+    ["plyForEach Infinity", () => ab().plyForEach(Infinity, upper), tooMany("plyForEach", "Infinity")],
+  ])("%s", (_name, make, message) => {
+    expect(make).toThrow(message);
+  });
+
+  // [description, pattern, message]: these fail in the query, which is reported
+  it.each([
+    ["plyWith 1e9 by a pattern", () => ab().plyWith(sequence(2, 1e9), upper), tooMany("plyWith", "1000000000")],
+    ["fast 1e300", () => ab().fast(1e300), "too many cycles in one query: 2e+300 (at most 1000000)"],
+    ["ply 1e9", () => ab().ply(1e9), "too many cycles in one query: 1000000000 (at most 1000000)"],
+  ])("%s", (_name, make, message) => {
+    vi.spyOn(performance, "now").mockReturnValue(5e9);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(make().queryArc(0, 1)).toEqual([]);
+    expect(log.mock.calls.map((call) => String(call[0]))).toEqual([`%c[query] error: ${message}`]);
   });
 });
 
