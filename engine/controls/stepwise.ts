@@ -152,10 +152,13 @@ export function stackBy(alignment: unknown, ...items: unknown[]): Pattern {
   return withStepCount(joined, max);
 }
 
-/** Groups taken in turn, one item of each per round: [a, b], c gives a c b c. */
+/**
+ * Groups taken in turn, one item of each per round: [a, b], c gives a c b c. An empty group
+ * gives a silent step in every round (it counts as one item when the rounds are counted).
+ */
 export function stepalt(...groups: unknown[]): Pattern {
   const lists = groups.map((group) => (Array.isArray(group) ? group.map(reify) : [reify(group)]));
-  const rounds = lcmOf(...lists.map((list) => list.length));
+  const rounds = lcmOf(...lists.map((list) => Math.max(list.length, 1)));
   const picked: Pattern[] = [];
   const count = rounds === undefined ? 0 : rounds.valueOf();
   for (let a = 0; a < count; a++) {
@@ -166,11 +169,15 @@ export function stepalt(...groups: unknown[]): Pattern {
 
 export const s_alt = stepalt;
 
-/** The steps of the patterns taken in turn: a b with c d e gives a c b d a e. */
+/**
+ * The steps of the patterns taken in turn: a b with c d e gives a c b d a e. As with
+ * `polymeter`, a pattern of 0 steps leaves no common step count: `nothing`.
+ */
 export function zip(...args: unknown[]): Pattern {
   const pats = args.map(reify).filter((pat) => pat.hasSteps);
   if (pats.length === 0) return silence;
   const lcm = lcmOf(...pats.map((pat) => pat._steps))!;
+  if (lcm.equals(0)) return nothing;
   const zipped = slowcat(...pats.map((pat) => pat._slow(pat._steps))) as Pattern;
   return withStepCount(zipped._fast(lcm), lcm);
 }

@@ -135,16 +135,23 @@ describe("lining patterns up", () => {
     expect(letters(polymeter(["a", "b", "c"], ["d", "e"]))).toBe("a d b e c d");
   });
 
-  test("zip takes the patterns' steps in turn", () => {
+  test("zip takes the patterns' steps in turn; a pattern of 0 steps leaves nothing", () => {
     const pat = zip(fastcat("a", "b"), fastcat("c", "d", "e"));
     expect(letters(pat)).toBe("a c b d a e");
     expect(stepsOf(pat)).toBe("6");
+    expect(zip(nothing, fastcat("a", "b"))).toBe(nothing);
   });
 
   test("stepalt of the group a, b and the single c gives a c b c", () => {
     const pat = stepalt([pure("a"), pure("b")], pure("c"));
     expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/4:a", "1/4→1/2:c", "1/2→3/4:b", "3/4→1:c"]);
     expect(stepsOf(pat)).toBe("4");
+  });
+
+  test("an empty group of stepalt is a silent step in every round", () => {
+    const pat = stepalt([pure("a"), pure("b")], [], pure("c"));
+    expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/6:a", "1/3→1/2:c", "1/2→2/3:b", "5/6→1:c"]);
+    expect(stepsOf(pat)).toBe("6");
   });
 
   test.each([
