@@ -73,11 +73,13 @@ export const { chunkbackinto, chunkBackInto } = register(
   (n: number, func: PatFn, pat: Pattern) => pat.into(_early(1, _iter(n, firstPart("chunkBackInto", n))), func),
 );
 
+/** The events whose whole begins at a time that passes the test; the steps are kept. */
 export function _filterWhen(test: (t: Fraction) => boolean, pat: Pattern): Pattern {
-  return pat.filterHaps((hap: Hap) => {
+  const filtered = pat.filterHaps((hap: Hap) => {
     if (!hap.whole) throw new Error("filterWhen: a continuous pattern has no onsets to test");
     return test(hap.whole.begin);
   });
+  return new Pattern(filtered.query, pat._steps);
 }
 
 /** The function applied to the events whose onset lies at begin ≤ cycle position ≤ end. */

@@ -73,7 +73,9 @@ function randomRun(name: string, n: number): Pattern {
       if (part) haps.push(new Hap(whole, part, value));
     });
     return haps;
-  }, count).splitQueries();
+  })
+    .splitQueries()
+    .setSteps(count);
 }
 
 /** Each cycle a random permutation of 0 … n − 1, one per step. */

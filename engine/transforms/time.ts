@@ -18,7 +18,7 @@ import {
   type FractionInput,
 } from "../core";
 import { asFraction } from "../core/fraction";
-import { fastGapBy, lateBy } from "../core/time-helpers";
+import { compressInto, fastGapBy, lateBy } from "../core/time-helpers";
 import { _lastOf } from "./apply";
 import { countOf } from "./counts";
 
@@ -92,10 +92,7 @@ export const outside = register("outside", _outside);
 
 /** Each cycle c squeezed into [c + begin, c + end); begin ≥ end or outside [0, 1]: silence. */
 export function _compress(begin: FractionInput, end: FractionInput, pat: Pattern): Pattern {
-  const b = asFraction(begin);
-  const e = asFraction(end);
-  if (b.gte(e) || b.gt(ONE) || e.gt(ONE) || b.lt(ZERO) || e.lt(ZERO)) return silence;
-  return lateBy(fastGapBy(pat, ONE.div(e.sub(b))), b);
+  return compressInto(pat, begin, end, () => silence);
 }
 
 export function _focus(begin: FractionInput, end: FractionInput, pat: Pattern): Pattern {
@@ -287,8 +284,9 @@ export function _ribbon(offset: FractionInput, cycles: FractionInput, pat: Patte
   return _early(offset, pat).restart(_slow(cycles, pure(1)));
 }
 
+/** The second half of every 1/n of a cycle delayed by x/2 of it; the result has no steps. */
 export function _swingBy(x: FractionInput, n: FractionInput, pat: Pattern): Pattern {
-  return _inside(n, (p) => p.late(sequence(0, asFraction(x).div(2))), pat);
+  return withOwnSteps(_inside(n, (p) => p.late(sequence(0, asFraction(x).div(2))), pat), undefined);
 }
 
 export const rev = register("rev", _rev, false);

@@ -150,6 +150,7 @@ describe("stepwise number patterns", () => {
       const perm = randrun(5).queryArc(c, c + 1).map((h: Hap) => h.value);
       expect([...perm].sort()).toEqual([0, 1, 2, 3, 4]);
     }
+    expect(randrun(5)._steps!.toFraction()).toBe("5");
   });
 });
 

@@ -121,6 +121,8 @@ describe("time and conditional transformations", () => {
     expect(steps(segment(4, saw))).toBe("4");
     expect(steps(abc().rev())).toBe("3");
     expect(steps(abcd().iter(4))).toBe("4");
+    expect(steps(abcd().within(0, 0.5, upper))).toBe("4");
+    expect(steps(abcd().swingBy(1 / 3, 2))).toBeUndefined();
   });
 });
 
