@@ -132,15 +132,15 @@ export const seq = fastcat;
 type WeightedItem = [FractionInput | undefined | null, unknown];
 
 /**
- * The items one after another within each cycle, in proportion to their weights; a
- * pattern given without a weight weighs its steps (1 when it has none). Steps = total.
+ * The items one after another within each cycle, in proportion to their weights; an item
+ * given without a weight weighs its steps (1 when it has none, as a plain text or number
+ * has none). Steps = total.
  */
 export function stepcat(...timepairs: unknown[]): Pattern {
   if (timepairs.length === 0) return nothing;
   const weighted: WeightedItem[] = timepairs.map((x) => {
     if (Array.isArray(x)) return [x[0], x[1]];
-    const pat = reify(x);
-    return [pat._steps ?? 1, pat];
+    return [(isPattern(x) ? x._steps : undefined) ?? 1, x];
   });
   const present = weighted.filter(([w]) => w != null);
   if (present.length < weighted.length) {

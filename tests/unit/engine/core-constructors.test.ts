@@ -183,6 +183,13 @@ describe("stepcat", () => {
     expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/5:a", "1/5→2/5:b", "2/5→3/5:c", "3/5→4/5:d", "4/5→1:e"]);
   });
 
+  test("a text given without a weight weighs 1, whatever the parser makes of it", () => {
+    setStringParser((text) => sequence(...text.split(" ").map(pure)));
+    const pat = stepcat("a b", "c");
+    expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/4:a", "1/4→1/2:b", "1/2→1:c"]);
+    expect(steps(pat)).toBe("2");
+  });
+
   test("an absent weight becomes the mean of the present ones", () => {
     const pat = stepcat([1, "a"], [undefined, "b"], [3, "c"]);
     expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/6:a", "1/6→1/2:b", "1/2→1:c"]);
