@@ -163,6 +163,7 @@ describe("applicative family", () => {
     ["appLeft", (f: Pattern, v: Pattern) => f.appLeft(v)],
     ["appRight", (f: Pattern, v: Pattern) => f.appRight(v)],
     ["appBoth", (f: Pattern, v: Pattern) => f.appBoth(v)],
+    ["appWhole", (f: Pattern, v: Pattern) => f.appWhole((a) => a, v)],
   ])("%s: the function side's keys win, the value side's locations come first", (_name, combine) => {
     const f = marked(pure(plus(1)), "f", 0);
     const v = marked(pure(1), "v", 10);
@@ -209,9 +210,12 @@ describe("binds and joins", () => {
     expect(showHaps(outerPat.restartJoin().queryArc(2, 3))).toEqual(["2→3:n0"]);
   });
 
-  test("resetJoin: the outer context combined with the inner, the inner's keys win", () => {
-    const [hap] = outer(inner).resetJoin().queryArc(0, 1);
-    expect([hap.context.who, starts(hap)]).toEqual(["i", [0, 10]]);
+  test.each([
+    ["resetJoin", (p: Pattern) => p.resetJoin()],
+    ["restartJoin", (p: Pattern) => p.restartJoin()],
+  ])("%s: the outer context combined with the inner, the inner's keys win", (_name, join) => {
+    const [hap] = join(outer(inner)).queryArc(0, 1);
+    expect([hap.context.who, hap.context.o, hap.context.i, starts(hap)]).toEqual(["i", true, true, [0, 10]]);
   });
 
   test("resetJoin skips outer events without whole", () => {
