@@ -1,10 +1,275 @@
-// The mixer panel and the program view, redrawn by every recompile.
+// The mixer panel and the program view, redrawn by every recompile. Every name shown
+// here comes from a score or a project file, so all of it goes in as text.
 
-import type { CompiledSong } from "../language";
+import {
+  ARRANGE_MODES,
+  DRUM_CHARS,
+  INSTRUMENTS,
+  TIMBRES,
+  WAVES,
+  type CompiledSong,
+  type SectionPlan,
+  type TrackKind,
+  type TrackParamValue,
+  type TrackPlan,
+} from "../language";
+import { el } from "./dom";
 import type { MixerOperations } from "./mixer-operations";
+import { loadPanelStyles } from "./panel-styles";
 
-// Not built yet: the mixer panel is not drawn.
-export function renderMixer(_panel: HTMLElement, _song: CompiledSong, _ops: MixerOperations): void {}
+export interface KindInfo {
+  /** One-character mark beside the track name. */
+  badge: string;
+  /** The type shown for tracks without an instrument name. */
+  label: string;
+  /** Name of the kind's colour mark. */
+  dot: "drum" | "synth" | "inst" | "sample";
+  color: string;
+}
 
-// Not built yet: the program view is not drawn.
-export function renderTrans(_panel: HTMLElement, _song: CompiledSong): void {}
+export const KIND_INFO: Readonly<Record<TrackKind, KindInfo>> = Object.freeze({
+  kit: Object.freeze({ badge: "鼓", label: "采样鼓组", dot: "drum", color: "#ff4d2e" }),
+  synth: Object.freeze({ badge: "合", label: "合成器", dot: "synth", color: "#d9a441" }),
+  instrument: Object.freeze({ badge: "器", label: "真实乐器", dot: "inst", color: "#7fb069" }),
+  sample: Object.freeze({ badge: "采", label: "导入采样", dot: "sample", color: "#c9a0ff" }),
+});
+
+/** Gain slider range of a track row. */
+export const TRACK_GAIN_MIN = 0;
+export const TRACK_GAIN_MAX = 1.5;
+export const TRACK_GAIN_STEP = 0.01;
+
+const IDEOGRAPHIC_SPACE = "\u3000";
+
+const isSet = (value: TrackParamValue | undefined): boolean => value !== undefined && value !== 0;
+const shown = (value: TrackParamValue | undefined): string =>
+  Array.isArray(value) ? value.join(",") : String(value);
+
+/** One line describing the sound of a track. */
+export function patchSummary(track: TrackPlan): string {
+  if (track.kind === "kit" || track.kind === "instrument") return track.mini;
+  if (track.kind === "sample") return `${track.sample ?? ""} ${track.mini}`;
+  const p = track.params;
+  const parts: string[] = [];
+  if (track.waveTable) parts.push("波表");
+  else {
+    for (const [name, wave] of WAVES) {
+      if (wave === track.wave) {
+        parts.push(name);
+        break;
+      }
+    }
+  }
+  if (Array.isArray(p["泛音"])) parts.push(`泛音×${p["泛音"].length}`);
+  if (isSet(p["调制量"])) parts.push(`调制${isSet(p["调制比"]) ? shown(p["调制比"]) : "1"}:${shown(p["调制量"])}`);
+  if (isSet(p["调制量2"]) || isSet(p["调制量3"])) parts.push("多组FM");
+  if (isSet(p["低通"])) parts.push(`低通${shown(p["低通"])}`);
+  if (isSet(p["低通共振"])) parts.push(`Q${shown(p["低通共振"])}`);
+  if (isSet(p["复音"])) parts.push(`复音${shown(p["复音"])}`);
+  if (isSet(p["颤音幅度"])) parts.push("颤音");
+  if (["合唱速率", "合唱深度", "合唱混合"].some((name) => isSet(p[name]))) parts.push("合唱");
+  if (isSet(p["波表速率"]) || isSet(p["波表深度"])) parts.push("波表扫频");
+  if (isSet(p["失真"])) parts.push("失真");
+  if (isSet(p["位深"])) parts.push(`位深${shown(p["位深"])}`);
+  return parts.length > 0 ? parts.join(" · ") : "三角波";
+}
+
+/** The summary line under a track row: the sound, and how many bars it cycles through. */
+export function summaryLine(track: TrackPlan): string {
+  const bars = track.bars.length;
+  return bars > 1 ? `${patchSummary(track)}${IDEOGRAPHIC_SPACE}↻ ${bars} 小节` : patchSummary(track);
+}
+
+const isSequence = (song: CompiledSong): boolean => (ARRANGE_MODES.get(song.stats.arrange) ?? "sequence") === "sequence";
+
+const repeatMark = (section: SectionPlan): string => (section.repeat > 1 ? ` ×${section.repeat}` : "");
+
+/** The title of a section in the mixer: numbered when sections play one after another. */
+export function sectionTitle(section: SectionPlan, sequence: boolean): string {
+  return `${sequence ? `${section.index + 1}. ` : ""}${section.name}${repeatMark(section)}`;
+}
+
+export function sectionCount(section: SectionPlan): string {
+  return `${section.tracks.length} 轨 · ${section.bars} 小节${repeatMark(section)}`;
+}
+
+/** The gain a track's slider starts at: the mixer's override, else its 音量, else 1. */
+export function trackGain(track: TrackPlan, gains: ReadonlyMap<string, number>): number {
+  const override = gains.get(track.key);
+  if (typeof override === "number" && Number.isFinite(override)) return override;
+  const volume = track.params["音量"];
+  return typeof volume === "number" && Number.isFinite(volume) ? volume : 1;
+}
+
+function toggleButton(text: string, title: string, mark: "on" | "danger", marked: boolean, onClick: () => void): HTMLButtonElement {
+  const button = el("button", { className: `mx-btn${marked ? ` ${mark}` : ""}`, title, attrs: { type: "button", "aria-pressed": String(marked) } }, text);
+  button.addEventListener("click", onClick);
+  return button;
+}
+
+function sectionHead(section: SectionPlan, sequence: boolean, ops: MixerOperations): HTMLElement {
+  const soloed = ops.soloSections.has(section.name);
+  const muted = ops.mutedSections.has(section.name);
+  return el(
+    "div",
+    { className: "mx-section-head" },
+    el("div", { className: "mx-section-title" }, sectionTitle(section, sequence)),
+    el("div", { className: "mx-section-count" }, sectionCount(section)),
+    el(
+      "div",
+      { className: "mx-section-buttons" },
+      toggleButton("整段独奏", "整段独奏", "on", soloed, () => ops.toggleSectionSolo(section.name)),
+      toggleButton("整段静音", "整段静音", "danger", muted, () => ops.toggleSectionMute(section.name)),
+    ),
+  );
+}
+
+function gainControl(track: TrackPlan, ops: MixerOperations): HTMLElement {
+  const start = trackGain(track, ops.gains);
+  const slider = el("input", {
+    className: "mx-gain",
+    title: "音量",
+    attrs: { type: "range", min: String(TRACK_GAIN_MIN), max: String(TRACK_GAIN_MAX), step: String(TRACK_GAIN_STEP) },
+  });
+  slider.value = String(start);
+  const number = el("span", { className: "mx-gain-value" }, start.toFixed(2));
+  // Moving the slider only updates the number; the mixer changes when it is let go.
+  slider.addEventListener("input", () => {
+    number.textContent = Number(slider.value).toFixed(2);
+  });
+  slider.addEventListener("change", () => ops.setGain(track.key, Number(slider.value)));
+  return el("div", { className: "mx-gain-wrap" }, slider, number);
+}
+
+function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerOperations): HTMLElement {
+  const info = KIND_INFO[track.kind];
+  const soloed = ops.soloTracks.has(track.key) || track.uiSolo;
+  const muted = ops.mutedTracks.has(track.key) || track.uiMute;
+  const type = track.kind === "instrument" ? (track.sound ?? info.label) : info.label;
+  const row = el(
+    "div",
+    { className: `mx-track${audible.has(track) ? "" : " faded"}`, dataset: { key: track.key } },
+    el(
+      "div",
+      { className: "mx-track-line" },
+      el("span", { className: `mx-dot dot-${info.dot}` }),
+      el("span", { className: "mx-track-name" }, track.name),
+      el("span", { className: `mx-badge dot-${info.dot}` }, info.badge),
+      el("span", { className: "mx-track-type" }, type),
+      el(
+        "span",
+        { className: "mx-track-buttons" },
+        toggleButton("S", "独奏", "on", soloed, () => ops.toggleTrackSolo(track.key)),
+        toggleButton("M", "静音", "danger", muted, () => ops.toggleTrackMute(track.key)),
+      ),
+    ),
+    gainControl(track, ops),
+    el("div", { className: "mx-summary", title: track.barExpr }, summaryLine(track)),
+  );
+  return row;
+}
+
+function legendBlock(title: string, entries: readonly string[], dim = false): HTMLElement {
+  return el(
+    "div",
+    { className: "mx-legend-block" },
+    el("div", { className: "mx-legend-title" }, title),
+    el("div", { className: `mx-legend-list${dim ? " dim" : ""}` }, entries.join(IDEOGRAPHIC_SPACE)),
+  );
+}
+
+function legend(): HTMLElement {
+  return el(
+    "div",
+    { className: "mx-legend" },
+    legendBlock(
+      "鼓名字典（谱面里逐字写）",
+      [...DRUM_CHARS].map(([glyph, drum]) => `${glyph}=${drum}`),
+    ),
+    legendBlock(`乐器（${INSTRUMENTS.size} 件，写「音色 轨名 = 乐器名」）`, [...INSTRUMENTS.keys()]),
+    legendBlock("鼓音色（在鼓组块里写 咚:低嗵 覆盖）", [...TIMBRES.keys()], true),
+  );
+}
+
+/** Draws the mixer of a compiled song: sections and tracks with solo, mute and gain. */
+export function renderMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOperations): void {
+  loadPanelStyles();
+  panel.replaceChildren();
+  if (song.plan.length === 0) {
+    panel.append(
+      el("div", { className: "mx-empty" }, "还没有轨道。"),
+      el("div", { className: "mx-empty dim" }, "在左边写一行「鼓：咚呲嗒呲」就会出现一轨。"),
+    );
+    return;
+  }
+  const sequence = isSequence(song);
+  const audible = new Set(song.audible);
+  for (const section of song.sections) {
+    if (section.tracks.length === 0) continue;
+    panel.append(
+      el(
+        "section",
+        { className: "mx-section", dataset: { section: section.name } },
+        sectionHead(section, sequence, ops),
+        ...section.tracks.map((track) => trackRow(track, audible, ops)),
+      ),
+    );
+  }
+  panel.append(legend());
+}
+
+/** The statistics line of the program view. */
+export function transStatsLine(song: CompiledSong): string {
+  const s = song.stats;
+  return `${s.cpm.toFixed(2)} cpm · ${s.meter} · ${s.bpm} bpm · 鼓${s.kits} 合${s.synths} 器${s.instruments}`;
+}
+
+/** The arrangement line of the program view. */
+export function transArrangeLine(song: CompiledSong): string {
+  const s = song.stats;
+  return isSequence(song)
+    ? `编曲顺序：${s.liveSectionCount} 段 · 共 ${s.totalBars} 小节循环（段落内叠加，段落间先后）`
+    : `编曲叠加：${s.liveSectionCount} 段同时响`;
+}
+
+function barTable(song: CompiledSong): HTMLTableElement {
+  const audible = new Set(song.audible);
+  const body = el("tbody");
+  for (const section of song.sections) {
+    body.append(
+      el(
+        "tr",
+        { className: "tr-section" },
+        el("th", {}, `${section.index + 1}. ${section.name}`),
+        el("th", {}, `${section.bars} 小节`),
+      ),
+    );
+    for (const track of section.tracks) {
+      body.append(
+        el(
+          "tr",
+          { className: `tr-track${audible.has(track) ? "" : " faded"}`, dataset: { key: track.key } },
+          el("td", { className: "tr-name" }, track.name),
+          el("td", {}, el("code", {}, track.barExpr === "" ? "—" : track.barExpr)),
+        ),
+      );
+    }
+  }
+  return el("table", { className: "tr-bars" }, body);
+}
+
+/** Draws the program view: the statistics, the program as sent to the engine, and each track's bars. */
+export function renderTrans(panel: HTMLElement, song: CompiledSong): void {
+  loadPanelStyles();
+  panel.replaceChildren(
+    el(
+      "div",
+      { className: "tr-head" },
+      el("h3", { className: "tr-title" }, "中文谱面 → Krumbel 代码"),
+      el("div", { className: "tr-stats" }, transStatsLine(song)),
+      el("div", { className: "tr-arrange" }, transArrangeLine(song)),
+    ),
+    el("pre", { className: "tr-code" }, song.code),
+    barTable(song),
+  );
+}
