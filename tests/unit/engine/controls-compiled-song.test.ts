@@ -1,17 +1,13 @@
 import { beforeAll, expect, test, vi } from "vitest";
-import { initKrumbel, type Hap } from "../../../engine";
+import type { Hap } from "../../../engine";
 import type { ReplHandle } from "../../../engine/repl";
 import { compile } from "../../../language";
+import { startSilentEngine } from "../../helpers/engine";
 
 let repl: ReplHandle;
 
 beforeAll(async () => {
-  repl = await initKrumbel({
-    getTime: () => 0,
-    defaultOutput: () => {},
-    setInterval: () => 1,
-    clearInterval: () => {},
-  });
+  repl = await startSilentEngine();
 });
 
 test("a song with shaping gain and chorus parameters evaluates and its events carry those keys", async () => {

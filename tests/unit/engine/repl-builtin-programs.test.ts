@@ -1,32 +1,16 @@
-import { beforeAll, describe, expect, test, vi } from "vitest";
-import { Pattern, initKrumbel, type Hap } from "../../../engine";
+import { beforeAll, describe, expect, test } from "vitest";
+import { Pattern, type Hap } from "../../../engine";
 import type { ReplHandle } from "../../../engine/repl";
 import { compile, DEMO_SONG, RECIPES, TEMPLATES } from "../../../language";
+import { evaluateQuietly, startSilentEngine } from "../../helpers/engine";
 
 let repl: ReplHandle;
 
 beforeAll(async () => {
-  repl = await initKrumbel({
-    getTime: () => 0,
-    defaultOutput: () => {},
-    setInterval: () => 1,
-    clearInterval: () => {},
-  });
+  repl = await startSilentEngine();
 });
 
-/** Evaluates a program with autostart off and returns its pattern and any "[eval]" error line. */
-async function evaluateProgram(code: string) {
-  const log = vi.spyOn(console, "log").mockImplementation(() => {});
-  const err = vi.spyOn(console, "error").mockImplementation(() => {});
-  try {
-    const pattern = await repl.evaluate(code, false);
-    const errors = log.mock.calls.map((c) => String(c[0])).filter((l) => l.includes("[eval] error"));
-    return { pattern, errors };
-  } finally {
-    log.mockRestore();
-    err.mockRestore();
-  }
-}
+const evaluateProgram = (code: string) => evaluateQuietly(repl, code);
 
 const programs: Array<[string, string]> = [
   ["the example song", DEMO_SONG],
