@@ -1,20 +1,212 @@
-// Opening and saving projects, the new-project command and the unsaved mark.
+// Opening and saving projects, the new-project command and the unsaved mark. The file
+// text is the project file format; the project counts as unsaved exactly while the
+// score differs from the text last saved (mixer changes alone do not count).
 
-// Not built yet: the unsaved mark and the page title are left as they are.
-export function refreshDirty(): void {}
+/// <reference types="wicg-file-system-access" />
+import { DEMO_SONG } from "../language";
+import { confirmBox, toast } from "./dialogs";
+import { byId } from "./dom";
+import { ensurePermission, pickFile, PROJECT_FILE_TYPES, saveText, writeToHandle } from "./file-choosing";
+import {
+  arrangeMetaOf,
+  loopOf,
+  mixerStateOf,
+  mixerStateTo,
+  nameFromFile,
+  parseProject,
+  safeFileName,
+  serializeProject,
+} from "./project-file-format";
+import { recompile, setSource } from "./recompile";
+import { assetList } from "./sample-store";
+import { state } from "./state";
+import { saveSession, touchRecent } from "./working-state";
+import { readRecent } from "./working-state-store";
 
-// Not built yet: the top bar keeps the name it shows.
-export function updateProjectName(): void {}
+const UNNAMED = "未命名";
 
-// Not built yet: nothing is saved, so the answer is always "not saved".
-export async function handleSave(_options: { saveAs?: boolean } = {}): Promise<boolean> {
-  return false;
+export const DIRTY_MARK = "● 未保存";
+export const DIRTY_TITLE = "有改动还没写进工程文件（Ctrl+S）";
+export const SAVED_TITLE = "已保存";
+
+export function isDirty(): boolean {
+  return state.source !== state.savedSnapshot;
 }
 
-// Not built yet: nothing is opened, so the answer is always "not applied".
-export async function handleOpen(_recentName?: string): Promise<boolean> {
-  return false;
+/** The page title for a project name. */
+export function pageTitle(name: string, dirty: boolean): string {
+  return `岫音乐 · ${name}` + (dirty ? " *" : "");
 }
 
-// Not built yet: the project is not replaced.
-export async function newProject(): Promise<void> {}
+/** The unsaved mark and the page title. */
+export function refreshDirty(): void {
+  const dirty = isDirty();
+  const mark = byId("project-dirty");
+  if (mark) {
+    mark.textContent = dirty ? DIRTY_MARK : "";
+    mark.title = dirty ? DIRTY_TITLE : SAVED_TITLE;
+  }
+  if (typeof document !== "undefined") document.title = pageTitle(state.name, dirty);
+}
+
+/** The project name in the top bar (with the held file in its tooltip), then the unsaved mark. */
+export function updateProjectName(): void {
+  const node = byId("project-name");
+  if (node) {
+    node.textContent = state.name;
+    node.title = state.handle?.name ? `${state.name} · ${state.handle.name}` : state.name;
+  }
+  refreshDirty();
+}
+
+function showMaster(): void {
+  const slider = byId<HTMLInputElement>("inp-master");
+  if (slider) slider.value = String(state.master);
+}
+
+/** The project file text of the current state. */
+export function projectText(): string {
+  if (!state.result) recompile({ silent: true });
+  return serializeProject({
+    source: state.source,
+    name: state.name,
+    mixer: mixerStateOf(state),
+    arrange: arrangeMetaOf(state.result, state.loop),
+    assets: assetList().map(({ id, name, seconds }) => ({ id, name, seconds })),
+  });
+}
+
+/** Marks `written` as the saved text and records the project as recent. */
+function markSaved(written: string): void {
+  state.savedSnapshot = written;
+  refreshDirty();
+  // Written now, so that a reload right after a save shows the project as saved.
+  saveSession();
+}
+
+/**
+ * Saves the project: to the held file without a dialog when it may be written (unless
+ * save-as is asked), else through the save dialog or as a download. True when saved.
+ */
+export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}): Promise<boolean> {
+  const text = projectText();
+  // The score as written: edits made while a dialog is open stay unsaved.
+  const written = state.source;
+  const fileName = safeFileName(state.name);
+
+  const held = state.handle;
+  if (!saveAs && held) {
+    try {
+      if (await ensurePermission(held, "readwrite")) {
+        const { name } = await writeToHandle(held, text);
+        markSaved(written);
+        void touchRecent(state.name);
+        toast(`已保存到「${name || held.name}」`, "ok");
+        return true;
+      }
+    } catch {
+      // refused or failing: the dialog below takes over without a message
+    }
+  }
+
+  const saved = await saveText(text, fileName, { types: PROJECT_FILE_TYPES });
+  if (!saved.ok) return false;
+  if (saved.handle) state.handle = saved.handle;
+  state.name = nameFromFile(saved.name);
+  markSaved(written);
+  updateProjectName();
+  void touchRecent(state.name);
+  toast(saved.via === "download" ? `已导出「${saved.name}」（在浏览器的下载目录）` : `已保存到「${saved.name}」`, "ok");
+  return true;
+}
+
+/**
+ * Opens a project: a recent one by name (from its file when it may be read, else from
+ * the stored copy), or a file the user chooses. True when a project was applied.
+ */
+export async function handleOpen(recentName?: string): Promise<boolean> {
+  if (typeof recentName === "string") {
+    const recent = await readRecent(recentName);
+    if (!recent) return false;
+    applyProjectText(recent.text, recent.name, (recent.handle as FileSystemFileHandle | null) ?? undefined);
+    return true;
+  }
+  const picked = await pickFile();
+  if (!picked) return false;
+  if (picked.text === undefined) {
+    toast(`读文件失败：${picked.error}`, "error");
+    return false;
+  }
+  applyProjectText(picked.text, picked.name, undefined);
+  return true;
+}
+
+/** Loads a project text into the studio; the current mixer stays when the file carries none. */
+export function applyProjectText(text: string, fileName: string, handle?: FileSystemFileHandle): void {
+  const project = parseProject(text);
+  for (const warning of project.warnings) toast(warning, "warn", 4200);
+
+  state.handle = handle;
+  state.name = project.name && project.name !== UNNAMED ? project.name : nameFromFile(fileName);
+  // Before the score goes in, so that the change it causes shows the project as saved.
+  state.savedSnapshot = project.source;
+  if (project.mixer) {
+    const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = mixerStateTo(project.mixer);
+    Object.assign(state, { master, gains, mutedTracks, soloTracks, mutedSections, soloSections });
+  }
+  state.loop = loopOf(project.arrange) ?? undefined;
+  state.pendingAssets = project.assets.map(({ id, name, seconds }) => ({ id, name, seconds }));
+
+  setSource(project.source, { silent: true });
+  showMaster();
+  recompile();
+  updateProjectName();
+  void touchRecent(state.name);
+  checkPendingAssets();
+
+  const bars = project.arrange?.totalBars;
+  const barsText = typeof bars === "number" && Number.isFinite(bars) ? ` · ${bars} 小节` : "";
+  toast(`已打开「${state.name}」${barsText}${state.loop ? " · 带循环点" : ""}`, "ok");
+}
+
+/** The pending samples that no stored sample answers by name. */
+export function missingAssetNames(): string[] {
+  const present = new Set(assetList().map((a) => a.name));
+  const missing: string[] = [];
+  for (const ref of state.pendingAssets) {
+    const name = typeof ref?.name === "string" ? ref.name : "";
+    if (name && !present.has(name) && !missing.includes(name)) missing.push(name);
+  }
+  return missing;
+}
+
+/** Warns once about the project's samples this machine lacks. */
+export function checkPendingAssets(): void {
+  const missing = missingAssetNames();
+  if (missing.length === 0) return;
+  toast(
+    `这个工程用到 ${missing.length} 个采样（${missing.join("、")}），本机还没有：去「采样」页导入同名的音频就能接上`,
+    "warn",
+    6000,
+  );
+}
+
+/** Replaces the project by the example song after confirmation; it counts as unsaved. */
+export async function newProject(): Promise<void> {
+  const ok = await confirmBox("新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", { okLabel: "新建" });
+  if (!ok) return;
+  state.name = UNNAMED;
+  state.handle = undefined;
+  state.gains.clear();
+  for (const set of [state.mutedTracks, state.soloTracks, state.mutedSections, state.soloSections]) set.clear();
+  state.master = 1;
+  state.loop = undefined;
+  state.pendingAssets = [];
+  showMaster();
+  setSource(DEMO_SONG, { silent: true });
+  state.savedSnapshot = "";
+  saveSession();
+  updateProjectName();
+  recompile();
+  toast("新工程：已经把示例骨架放进去了", "ok");
+}

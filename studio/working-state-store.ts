@@ -11,6 +11,7 @@ import {
   type MixerState,
   type MixerStateLike,
 } from "./project-file-format";
+import { ensurePermission } from "./file-choosing";
 import { RECENT_STORE, openStudioDb, pageIndexedDB, storeTx } from "./studio-database";
 
 /** The raw score, written on every change. */
@@ -188,6 +189,8 @@ export interface RecentStore {
 export interface RecentStoreEnv {
   /** The IndexedDB to use; the page's own when not given. */
   indexedDB?: IDBFactory | null;
+  /** The permission check `readRecent` uses when its caller gives none. */
+  ensurePermission?: ReadRecentOptions["ensurePermission"];
 }
 
 async function handleText(handle: FileHandleLike): Promise<string> {
@@ -234,9 +237,10 @@ export function createRecentStore(env: RecentStoreEnv = {}): RecentStore {
       if (!record || typeof record !== "object") return null;
       const recordName = typeof record.name === "string" ? record.name : name;
       const handle = record.handle ?? null;
-      if (handle && options.ensurePermission) {
+      const allowed = options.ensurePermission ?? env.ensurePermission;
+      if (handle && allowed) {
         try {
-          if (await options.ensurePermission(handle, "read")) {
+          if (await allowed(handle, "read")) {
             const text = await (options.readText ?? handleText)(handle);
             return { text, name: recordName, handle };
           }
@@ -263,8 +267,8 @@ export function createRecentStore(env: RecentStoreEnv = {}): RecentStore {
   return { recentDb, recentTx, putRecent, readRecent, listRecent };
 }
 
-/** The page's recent store, on the page's IndexedDB. */
-const page = createRecentStore();
+/** The page's recent store, on the page's IndexedDB, asking the platform for read permission on stored handles. */
+const page = createRecentStore({ ensurePermission });
 export const recentDb = page.recentDb;
 export const recentTx = page.recentTx;
 export const putRecent = page.putRecent;

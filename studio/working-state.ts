@@ -1,13 +1,107 @@
-// The working state in local storage and the recent-projects list.
+// The working state in local storage (score, project name, saved mark, mixer, recent
+// names) and the recent-projects list with its dialog, on top of the page's stores.
 
-// Not built yet: nothing is restored, the page starts from its initial state.
-export function loadSession(): void {}
+import { DEMO_SONG } from "../language";
+import { modal } from "./dialogs";
+import { el } from "./dom";
+import { hasFileSystemAccess } from "./file-choosing";
+import { handleOpen, updateProjectName } from "./project-files";
+import { state } from "./state";
+import {
+  isRecordable,
+  listRecent,
+  pageStorage,
+  putRecent,
+  recentNamesWith,
+  restoreSession,
+  sessionRecordOf,
+  storeSession,
+  storeSource,
+  type RecentProject,
+} from "./working-state-store";
 
-// Not built yet: the working state is not written.
-export function saveSession(): void {}
+/** Writes the score, then the working state; storage failures are ignored. */
+export function persist(): void {
+  storeSource(pageStorage(), state.source);
+  saveSession();
+}
 
-// Not built yet: the score is not written to local storage.
-export function persist(): void {}
+/** Writes the working-state record; failures are ignored. */
+export function saveSession(): void {
+  storeSession(pageStorage(), sessionRecordOf(state));
+}
 
-// Not built yet: there is no recent-projects dialog.
-export async function openRecentMenu(): Promise<void> {}
+/** Restores score, name, saved mark, mixer and recent names at start-up. */
+export function loadSession(): void {
+  const restored = restoreSession(pageStorage(), DEMO_SONG);
+  state.source = restored.source;
+  state.name = restored.name;
+  state.savedSnapshot = restored.savedSnapshot;
+  state.recent = restored.recent;
+  if (restored.mixer) {
+    const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = restored.mixer;
+    Object.assign(state, { master, gains, mutedTracks, soloTracks, mutedSections, soloSections });
+  }
+}
+
+/**
+ * Records a project as the most recent: its name goes to the front of the list, the
+ * working state is written and the record (text and file handle) is put into the
+ * database. Callers need not wait; the promise settles when the record is stored.
+ */
+export async function touchRecent(name: string | null | undefined): Promise<void> {
+  if (!isRecordable(name)) return;
+  state.recent = recentNamesWith(state.recent, name);
+  saveSession();
+  const stored = putRecent({ id: name, name, source: state.source, at: Date.now(), handle: state.handle ?? null });
+  updateProjectName();
+  await stored;
+}
+
+/** The local date and time of a record, empty without one. */
+export function recentTimeText(at: unknown): string {
+  return typeof at === "number" && Number.isFinite(at) ? new Date(at).toLocaleString() : "";
+}
+
+/** The foot note of the recent-projects dialog. */
+export function recentFootNote(saveDialog: boolean): string {
+  return saveDialog ? "保存过一次之后，Ctrl+S 会直接覆盖原文件。" : "这个环境不支持另存为对话框，保存会走浏览器下载。";
+}
+
+function recentRows(records: readonly RecentProject[], open: (name: string) => void): HTMLElement {
+  const body = el("div", { className: "recent-list" });
+  if (records.length === 0) {
+    body.append(el("p", { className: "recent-empty" }, "还没有打开过任何工程。"));
+  }
+  for (const record of records) {
+    const name = String(record.name ?? record.id ?? "");
+    const button = el(
+      "button",
+      { className: "recent-item", attrs: { type: "button" } },
+      el("span", { className: "recent-name" }, name),
+      el("span", { className: "recent-time" }, recentTimeText(record.at)),
+    );
+    button.addEventListener("click", () => open(name));
+    body.append(button);
+  }
+  body.append(el("p", { className: "recent-note" }, recentFootNote(hasFileSystemAccess())));
+  return body;
+}
+
+/** The dialog "最近打开": one row per recent project; a row opens that project. */
+export async function openRecentMenu(): Promise<void> {
+  const records = await listRecent();
+  let close: ((value?: unknown) => void) | undefined;
+  const body = recentRows(records, (name) => {
+    close?.();
+    void handleOpen(name);
+  });
+  await modal({
+    title: "最近打开",
+    body,
+    buttons: [{ label: "关闭", primary: true }],
+    onMount: (_dialog, closeDialog) => {
+      close = closeDialog;
+    },
+  });
+}

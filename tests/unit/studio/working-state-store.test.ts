@@ -221,6 +221,20 @@ describe("recent projects", () => {
       expect(opened).toEqual({ text: "stored text", name: "夜曲", handle: null });
     });
 
+    test("the store's own permission check applies when the caller gives none", async () => {
+      const asked: string[] = [];
+      const store = createRecentStore({
+        indexedDB: new IDBFactory(),
+        ensurePermission: (_h, mode) => {
+          asked.push(mode);
+          return false;
+        },
+      });
+      await store.putRecent({ id: "夜曲", name: "夜曲", source: "stored text", at: 1, handle });
+      expect(await store.readRecent("夜曲")).toEqual({ text: "stored text", name: "夜曲", handle: null });
+      expect(asked).toEqual(["read"]);
+    });
+
     test("an unknown name gives none; no database gives none and an empty list", async () => {
       const store = await withRecord();
       expect(await store.readRecent("别的")).toBeNull();

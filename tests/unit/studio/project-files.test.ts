@@ -1,0 +1,407 @@
+// Saving, opening and the new-project command, through the real project format, the
+// real recompile and the page's stores (fake-indexeddb, a Map-backed local storage);
+// only the dialogs and the file chooser are stand-ins.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { installFakePage, pageTitleNow } from "./page-fakes";
+
+const ui = vi.hoisted(() => ({
+  toasts: [] as { message: string; kind?: string; time?: number }[],
+  confirmAnswer: true,
+  confirms: [] as unknown[][],
+  picked: undefined as unknown,
+}));
+
+vi.mock("../../../studio/dialogs", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../studio/dialogs")>()),
+  toast: vi.fn((message: string, kind?: string, time?: number) => {
+    ui.toasts.push({ message, kind, time });
+    return {};
+  }),
+  confirmBox: vi.fn(async (...args: unknown[]) => {
+    ui.confirms.push(args);
+    return ui.confirmAnswer;
+  }),
+}));
+
+vi.mock("../../../studio/file-choosing", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../studio/file-choosing")>();
+  return { ...real, pickFile: vi.fn(async () => ui.picked), ensurePermission: vi.fn(real.ensurePermission) };
+});
+
+const page = installFakePage();
+
+import { DEMO_SONG } from "../../../language";
+import {
+  applyProjectText,
+  handleOpen,
+  handleSave,
+  newProject,
+  parseProject,
+  refreshDirty,
+  serializeProject,
+  setSource,
+  state,
+} from "../../../studio";
+import { importAsset, assetList, removeAsset } from "../../../studio/sample-store-db";
+import { ensurePermission } from "../../../studio/file-choosing";
+import { listRecent, putRecent } from "../../../studio/working-state-store";
+
+const SONG = "速度 100\n鼓：咚 呲 咚 呲\n贝斯：1 - 5 -\n";
+
+/** A file handle as the save dialog gives it; records what is written. */
+function fakeHandle(name: string, permission: "granted" | "denied" | "none" = "granted") {
+  const writes: string[] = [];
+  let failWrites = false;
+  const handle = {
+    kind: "file",
+    name,
+    writes,
+    failNextWrites() {
+      failWrites = true;
+    },
+    async createWritable() {
+      if (failWrites) throw new Error("disk full");
+      let data = "";
+      return {
+        async write(chunk: string) {
+          data += chunk;
+        },
+        async close() {
+          writes.push(data);
+        },
+      };
+    },
+    ...(permission === "none"
+      ? {}
+      : {
+          async queryPermission() {
+            return permission;
+          },
+          async requestPermission() {
+            return permission;
+          },
+        }),
+  };
+  return handle;
+}
+
+type Handle = ReturnType<typeof fakeHandle>;
+
+/** Installs a save dialog that answers with `answer` (a handle, or "cancel"). */
+function saveDialog(answer: Handle | "cancel") {
+  const calls: { suggestedName?: string; types?: unknown }[] = [];
+  (globalThis as { window?: unknown }).window = {
+    async showSaveFilePicker(options: { suggestedName?: string; types?: unknown }) {
+      calls.push(options);
+      if (answer === "cancel") throw new DOMException("The user aborted a request.", "AbortError");
+      return answer;
+    },
+  };
+  return calls;
+}
+
+function noSaveDialog(): void {
+  delete (globalThis as { window?: unknown }).window;
+}
+
+function resetState(source = SONG): void {
+  Object.assign(state, {
+    source,
+    name: "未命名",
+    master: 1,
+    gains: new Map(),
+    mutedTracks: new Set(),
+    soloTracks: new Set(),
+    mutedSections: new Set(),
+    soloSections: new Set(),
+    loop: undefined,
+    playing: false,
+    result: undefined,
+    handle: undefined,
+    pendingAssets: [],
+    savedSnapshot: source,
+    recent: [],
+  });
+}
+
+const dirtyMark = () => ({ text: page.el("project-dirty").textContent, title: page.el("project-dirty").title });
+const toastTexts = () => ui.toasts.map((t) => t.message);
+
+beforeEach(() => {
+  page.reset();
+  resetState();
+  ui.toasts.length = 0;
+  ui.confirms.length = 0;
+  ui.confirmAnswer = true;
+  ui.picked = undefined;
+  noSaveDialog();
+});
+
+afterEach(async () => {
+  for (const a of assetList()) await removeAsset(a.id);
+});
+
+describe("the unsaved mark", () => {
+  test("editing shows it, editing back to the saved text clears it; the title follows", () => {
+    state.name = "夜曲";
+    setSource(SONG + "# 一行\n", { silent: true });
+    expect(dirtyMark()).toEqual({ text: "● 未保存", title: "有改动还没写进工程文件（Ctrl+S）" });
+    expect(pageTitleNow()).toBe("岫音乐 · 夜曲 *");
+    setSource(SONG, { silent: true });
+    expect(dirtyMark()).toEqual({ text: "", title: "已保存" });
+    expect(pageTitleNow()).toBe("岫音乐 · 夜曲");
+  });
+
+  test("mixer changes alone leave the project saved", () => {
+    state.master = 0.5;
+    state.mutedTracks.add("主段::鼓");
+    refreshDirty();
+    expect(dirtyMark().text).toBe("");
+  });
+});
+
+describe("saving", () => {
+  test("with a held file that may be written: written at once, no dialog, the same name", async () => {
+    const handle = fakeHandle("夜曲.fgp");
+    const calls = saveDialog(fakeHandle("其他.fgp"));
+    Object.assign(state, { name: "夜曲", handle, source: SONG + "# 改过\n", master: 0.8 });
+    expect(await handleSave()).toBe(true);
+    expect(calls).toHaveLength(0);
+    expect(handle.writes).toHaveLength(1);
+    const back = parseProject(handle.writes[0]);
+    expect(back.source).toBe(SONG + "# 改过\n");
+    expect(back.name).toBe("夜曲");
+    expect(back.mixer).toEqual({ master: 0.8 });
+    expect(back.arrange?.bpm).toBe(100);
+    expect(state.savedSnapshot).toBe(state.source);
+    expect(dirtyMark().text).toBe("");
+    expect(ui.toasts).toEqual([{ message: "已保存到「夜曲.fgp」", kind: "ok", time: undefined }]);
+  });
+
+  test.each([
+    ["save-as is asked", "granted" as const, true, false],
+    ["its permission is refused", "denied" as const, false, false],
+    ["its write fails", "granted" as const, false, true],
+  ])("with a held file, the dialog opens when %s", async (_case, permission, saveAs, failing) => {
+    const held = fakeHandle("旧.fgp", permission);
+    if (failing) held.failNextWrites();
+    const chosen = fakeHandle("新.fgp");
+    const calls = saveDialog(chosen);
+    Object.assign(state, { name: "旧", handle: held });
+    expect(await handleSave({ saveAs })).toBe(true);
+    expect(calls).toEqual([{ suggestedName: "旧.fgp", types: [{ description: "岫音乐 工程", accept: { "text/plain": [".fgp"] } }] }]);
+    expect(held.writes).toHaveLength(0);
+    expect(chosen.writes).toHaveLength(1);
+    expect(state.handle).toBe(chosen);
+    expect(state.name).toBe("新");
+    expect(toastTexts()).toEqual(["已保存到「新.fgp」"]);
+  });
+
+  test('"my song.fgp" in the dialog renames the project; the name shows the file in its tooltip', async () => {
+    const chosen = fakeHandle("my song.fgp");
+    saveDialog(chosen);
+    setSource(SONG + "# 新的\n", { silent: true });
+    expect(await handleSave()).toBe(true);
+    expect(state.name).toBe("my song");
+    expect(page.el("project-name").textContent).toBe("my song");
+    expect(page.el("project-name").title).toBe("my song · my song.fgp");
+    expect(pageTitleNow()).toBe("岫音乐 · my song");
+    expect(parseProject(chosen.writes[0]).name).toBe("未命名");
+    await vi.waitFor(async () => expect((await listRecent()).map((r) => r.name)).toContain("my song"));
+    expect(state.recent[0]).toBe("my song");
+  });
+
+  test("a cancelled dialog saves nothing and changes nothing", async () => {
+    const calls = saveDialog("cancel");
+    state.name = "草稿";
+    setSource(SONG + "x\n", { silent: true });
+    expect(await handleSave()).toBe(false);
+    expect(calls).toHaveLength(1);
+    expect(state.name).toBe("草稿");
+    expect(dirtyMark().text).toBe("● 未保存");
+    expect(ui.toasts).toEqual([]);
+  });
+
+  test("without a save dialog the project goes out as a download under a safe name", async () => {
+    Object.assign(state, { name: "a/b: c", source: SONG + "y\n" });
+    expect(await handleSave()).toBe(true);
+    expect(page.downloads.map((d) => d.name)).toEqual(["a_b_ c.fgp"]);
+    expect(parseProject(await page.downloads[0].text).source).toBe(SONG + "y\n");
+    expect(state.name).toBe("a_b_ c");
+    expect(dirtyMark().text).toBe("");
+    expect(toastTexts()).toEqual(["已导出「a_b_ c.fgp」（在浏览器的下载目录）"]);
+  });
+
+  test("an edit made while the dialog is open stays unsaved", async () => {
+    const chosen = fakeHandle("边改边存.fgp");
+    (globalThis as { window?: unknown }).window = {
+      async showSaveFilePicker() {
+        state.source = SONG + "# 对话框开着时改的\n";
+        return chosen;
+      },
+    };
+    expect(await handleSave()).toBe(true);
+    expect(parseProject(chosen.writes[0]).source).toBe(SONG);
+    expect(state.savedSnapshot).toBe(SONG);
+    expect(dirtyMark().text).toBe("● 未保存");
+  });
+
+  test("the file lists the stored samples as {id, name, seconds}", async () => {
+    const kick = await importAsset({ name: "kick", channels: [new Float32Array(22050)], sampleRate: 44100 });
+    const chosen = fakeHandle("带采样.fgp");
+    saveDialog(chosen);
+    await handleSave();
+    expect(parseProject(chosen.writes[0]).assets).toEqual([{ id: kick.id, name: "kick", seconds: 0.5 }]);
+  });
+});
+
+describe("opening", () => {
+  test('a plain score "idea.txt": named "idea", the mixer kept, saved, no file held', async () => {
+    Object.assign(state, { handle: fakeHandle("旧.fgp"), master: 0.7, gains: new Map([["主段::鼓", 0.5]]) });
+    ui.picked = { name: "idea.txt", text: "\n\n鼓：咚 咚 呲 -\n\n", file: {} };
+    expect(await handleOpen()).toBe(true);
+    expect(state.name).toBe("idea");
+    expect(state.source).toBe("鼓：咚 咚 呲 -\n");
+    expect(state.master).toBe(0.7);
+    expect([...state.gains]).toEqual([["主段::鼓", 0.5]]);
+    expect(state.handle).toBeUndefined();
+    expect(dirtyMark().text).toBe("");
+    // Written as saved, so a reload right after shows it saved too.
+    expect(JSON.parse(page.storage.getItem("xiumusic:session:v1")!)).toMatchObject({ name: "idea", saved: true });
+    expect(toastTexts()).toEqual(["已打开「idea」"]);
+  });
+
+  test("a project file: its name, mixer, loop and bars, the master slider, warnings one toast each", async () => {
+    const text = serializeProject({
+      source: SONG,
+      name: "夜曲",
+      mixer: { master: 0.6, gains: { "主段::贝斯": 0.4 }, tracks: { mute: ["主段::鼓"], solo: [] } },
+      arrange: { mode: "sequence", bpm: 100, meter: "4/4", key: "C", totalBars: 8, swing: 0, sections: [], layers: [], loop: { start: 2, end: 6 } },
+    });
+    ui.picked = { name: "whatever.fgp", text: `# fgp-\n${text}`, file: {} };
+    Object.assign(state, { soloSections: new Set(["副歌"]) });
+    expect(await handleOpen()).toBe(true);
+    expect(state.name).toBe("夜曲");
+    expect(state.master).toBe(0.6);
+    expect([...state.gains]).toEqual([["主段::贝斯", 0.4]]);
+    expect([...state.mutedTracks]).toEqual(["主段::鼓"]);
+    expect([...state.soloSections]).toEqual([]);
+    expect(state.loop).toEqual({ start: 2, end: 6 });
+    expect(page.el("inp-master").value).toBe("0.6");
+    expect(state.result?.code).toBeTruthy();
+    expect(ui.toasts).toEqual([
+      { message: "忽略不认识的工程标签：# fgp-", kind: "warn", time: 4200 },
+      { message: "已打开「夜曲」 · 8 小节 · 带循环点", kind: "ok", time: undefined },
+    ]);
+  });
+
+  test("two pending samples of which the store has one: one toast naming the missing one", async () => {
+    await importAsset({ name: "军鼓", channels: [new Float32Array(10)], sampleRate: 44100 });
+    const text = serializeProject({
+      source: SONG,
+      name: "有采样",
+      assets: [
+        { id: "fgp_asset_000000000001", name: "军鼓", seconds: 1 },
+        { id: "fgp_asset_000000000002", name: "人声切片", seconds: 2 },
+      ],
+    });
+    applyProjectText(text, "有采样.fgp");
+    const warned = ui.toasts.filter((t) => t.kind === "warn");
+    expect(warned).toEqual([
+      {
+        message: "这个工程用到 1 个采样（人声切片），本机还没有：去「采样」页导入同名的音频就能接上",
+        kind: "warn",
+        time: 6000,
+      },
+    ]);
+  });
+
+  test("an unreadable project sample entry is passed over, and the rest still opens", async () => {
+    const text = `# fgp 1 岫音乐 工程\n# fgp-名 坏条目\n\n${SONG}\n# fgp-设置 {"v":1,"assets":[null,{"id":"x","name":"缺的"}]}\n`;
+    applyProjectText(text, "坏条目.fgp");
+    expect(state.name).toBe("坏条目");
+    expect(state.source).toBe(SONG);
+    expect(toastTexts()).toContain("这个工程用到 1 个采样（缺的），本机还没有：去「采样」页导入同名的音频就能接上");
+    expect(toastTexts().at(-1)).toBe("已打开「坏条目」");
+  });
+
+  test("a read error is shown and opens nothing; a cancelled choice opens nothing quietly", async () => {
+    ui.picked = { name: "坏.fgp", text: undefined, error: "NotReadableError" };
+    expect(await handleOpen()).toBe(false);
+    expect(ui.toasts).toEqual([{ message: "读文件失败：NotReadableError", kind: "error", time: undefined }]);
+    ui.toasts.length = 0;
+    ui.picked = undefined;
+    expect(await handleOpen()).toBe(false);
+    expect(ui.toasts).toEqual([]);
+    expect(state.source).toBe(SONG);
+  });
+
+  test("what was saved opens again as it was", async () => {
+    const chosen = fakeHandle("往返.fgp");
+    saveDialog(chosen);
+    Object.assign(state, { source: "速度 120\n鼓：咚 呲\n", master: 1.2, soloTracks: new Set(["主段::鼓"]) });
+    await handleSave();
+    resetState();
+    ui.picked = { name: "往返.fgp", text: chosen.writes[0], file: {} };
+    await handleOpen();
+    expect(state.source).toBe("速度 120\n鼓：咚 呲\n");
+    expect(state.name).toBe("往返");
+    expect(state.master).toBe(1.2);
+    expect([...state.soloTracks]).toEqual(["主段::鼓"]);
+  });
+});
+
+describe("recent projects", () => {
+  test("a recent project whose file may not be read opens from the stored text, holding no file", async () => {
+    const handle = { kind: "file", name: "远方.fgp" };
+    await putRecent({ id: "远方", name: "远方", source: "鼓：咚\n", at: Date.now(), handle });
+    vi.mocked(ensurePermission).mockResolvedValueOnce(false);
+    expect(await handleOpen("远方")).toBe(true);
+    expect(vi.mocked(ensurePermission)).toHaveBeenLastCalledWith(handle, "read");
+    expect(state.name).toBe("远方");
+    expect(state.source).toBe("鼓：咚\n");
+    expect(state.handle).toBeUndefined();
+    expect(dirtyMark().text).toBe("");
+  });
+
+  test("an unknown recent name opens nothing", async () => {
+    expect(await handleOpen("从没打开过")).toBe(false);
+    expect(state.source).toBe(SONG);
+  });
+});
+
+describe("a new project", () => {
+  test("after confirmation: the example song, unnamed, a clean mixer, counted as unsaved", async () => {
+    Object.assign(state, {
+      name: "旧歌",
+      handle: fakeHandle("旧歌.fgp"),
+      master: 0.3,
+      gains: new Map([["a::b", 0.2]]),
+      mutedTracks: new Set(["a::b"]),
+      soloSections: new Set(["a"]),
+      loop: { start: 1, end: 2 },
+      pendingAssets: [{ id: "x", name: "y", seconds: 1 }],
+    });
+    page.el("inp-master").value = "0.3";
+    await newProject();
+    expect(ui.confirms).toEqual([["新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", { okLabel: "新建" }]]);
+    expect(state.source).toBe(DEMO_SONG);
+    expect(state.name).toBe("未命名");
+    expect(state.handle).toBeUndefined();
+    expect([state.master, state.gains.size, state.mutedTracks.size, state.soloSections.size]).toEqual([1, 0, 0, 0]);
+    expect(state.loop).toBeUndefined();
+    expect(state.pendingAssets).toEqual([]);
+    expect(page.el("inp-master").value).toBe("1");
+    expect(dirtyMark().text).toBe("● 未保存");
+    expect(JSON.parse(page.storage.getItem("xiumusic:session:v1")!).saved).toBe(false);
+    expect(toastTexts()).toEqual(["新工程：已经把示例骨架放进去了"]);
+  });
+
+  test("without confirmation nothing changes", async () => {
+    ui.confirmAnswer = false;
+    state.name = "旧歌";
+    await newProject();
+    expect([state.name, state.source]).toEqual(["旧歌", SONG]);
+    expect(ui.toasts).toEqual([]);
+  });
+});
