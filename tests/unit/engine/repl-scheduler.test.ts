@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { Fraction, pure, type Hap } from "../../../engine";
-import { Cyclist, createClock } from "../../../engine/repl";
+import { Fraction, Hap, Pattern, TimeSpan, pure, reset_timelines, slowcat, timelineMemory } from "../../../engine";
+import { ClockCollator, Cyclist, createClock, timeline } from "../../../engine/repl";
 
 /** A hand-driven audio clock and interval timer. */
 function fakeClock(start = 10) {
@@ -156,5 +156,51 @@ describe("Cyclist", () => {
     const { cyclist } = makeCyclist();
     for (const bad of [0, -1, NaN, Infinity]) cyclist.setCps(bad);
     expect(cyclist.cps).toBe(0.5);
+  });
+});
+
+describe("timeline", () => {
+  // A pattern whose value is its own cycle number.
+  const cycles = () =>
+    new (Pattern as any)((state: any) =>
+      state.span.spanCycles.map((span: any) => {
+        const c = span.begin.sam();
+        return new Hap(new TimeSpan(c, c.add(1)), span, c.valueOf());
+      }),
+    );
+
+  test("while scheduling, each new value restarts the pattern from its cycle 0; a value met again resumes", () => {
+    reset_timelines();
+    const pat = timeline(slowcat(1, 1, 2, 2, 1), cycles());
+    const played: number[] = [];
+    for (let c = 0; c < 5; c++) {
+      for (let q = 0; q < 4; q++) {
+        const haps = pat.queryArc(c + q / 4, c + (q + 1) / 4, { cyclist: "cyclist" });
+        for (const h of haps) if (h.hasOnset()) played.push(h.value as number);
+      }
+    }
+    // value 1 starts at cycle 0, value 2 at cycle 2; the last 1 resumes the offset it had
+    expect(played).toEqual([0, 1, 0, 1, 4]);
+  });
+
+  test("outside the scheduler nothing is remembered and each event plays from its own begin", () => {
+    reset_timelines();
+    const pat = timeline(slowcat(1, 2), cycles());
+    expect(pat.queryArc(0, 2).map((h) => h.value)).toEqual([0, 0]);
+    expect(timelineMemory.size).toBe(0);
+  });
+});
+
+describe("clock collator", () => {
+  test("the offset moves only in steps above 5 ms, at most every 2 s, and resets after 8 s of silence", () => {
+    let now = 100;
+    const c = new ClockCollator({ getTargetClockTime: () => now });
+    expect(c.calculateOffset(40)).toBe(60);
+    now = 101;
+    expect(c.calculateOffset(40.996)).toBe(60); // 4 ms drift within 2 s: kept
+    now = 103.5;
+    expect(c.calculateOffset(43.45)).toBeCloseTo(60.018, 9); // the mean of 60, 60.004 and 60.05, after 2 s
+    now = 120;
+    expect(c.calculateOffset(70)).toBe(50); // after 8 s the history is dropped
   });
 });
