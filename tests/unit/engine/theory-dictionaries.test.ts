@@ -89,12 +89,13 @@ describe("the large dictionaries", () => {
 
 // Pitch classes (interval names within the octave) that every voicing of complex holds: the
 // chord's third (the fourth in suspended chords and in 11) with its seventh or sixth, and
-// the tensions its symbol names. Triads hold third and fifth.
+// the tensions its symbol names (11 and 13 with the ninth beneath them, as in simple).
+// Triads hold third and fifth.
 const REQUIRED: Record<string, string> = {
-  "2": "2M 5P", "5": "1P 5P", "6": "3M 6M", "7": "3M 7m", "9": "3M 7m 2M", "11": "4P 7m", "13": "3M 7m 6M",
+  "2": "2M 5P", "5": "1P 5P", "6": "3M 6M", "7": "3M 7m", "9": "3M 7m 2M", "11": "4P 7m 2M", "13": "3M 7m 6M 2M",
   "69": "3M 6M 2M", add9: "3M 2M", "+": "3M 6m", o: "3m 5d", h: "3m 5d 7m", sus: "4P 5P", "^": "3M 5P",
   "-": "3m 5P", "^7": "3M 7M", "-7": "3m 7m", "7sus": "4P 7m", h7: "3m 5d 7m", o7: "3m 5d 6M",
-  "^9": "3M 7M 2M", "^13": "3M 7M 6M", "^7#11": "3M 7M 5d", "^9#11": "3M 7M 2M 5d", "^7#5": "3M 7M 6m",
+  "^9": "3M 7M 2M", "^13": "3M 7M 6M 2M", "^7#11": "3M 7M 5d", "^9#11": "3M 7M 2M 5d", "^7#5": "3M 7M 6m",
   "-6": "3m 6M", "-69": "3m 6M 2M", "-^7": "3m 7M", "-^9": "3m 7M 2M", "-9": "3m 7m 2M", "-add9": "3m 2M",
   "-11": "3m 7m 4P", "-7b5": "3m 5d 7m", h9: "3m 5d 7m 2M", "-b6": "3m 6m", "-#5": "3m 6m",
   "7b9": "3M 7m 2m", "7#9": "3M 7m 3m", "7#11": "3M 7m 5d", "7b5": "3M 7m 5d", "7#5": "3M 7m 6m",
@@ -102,21 +103,45 @@ const REQUIRED: Record<string, string> = {
   "7#9#5": "3M 7m 3m 6m", "7#9b5": "3M 7m 3m 5d", "7#9#11": "3M 7m 3m 5d", "7b9#11": "3M 7m 2m 5d",
   "7b9b5": "3M 7m 2m 5d", "7b9#5": "3M 7m 2m 6m", "7b9#9": "3M 7m 2m 3m", "7b9b13": "3M 7m 2m 6m",
   "7alt": "3M 7m", "13#11": "3M 7m 6M 5d", "13b9": "3M 7m 6M 2m", "13#9": "3M 7m 6M 3m",
-  "7b9sus": "4P 7m 2m", "7susadd3": "4P 7m 3M", "9sus": "4P 7m 2M", "13sus": "4P 7m 6M", "7b13sus": "4P 7m 6m",
+  "7b9sus": "4P 7m 2m", "7susadd3": "4P 7m 3M", "9sus": "4P 7m 2M", "13sus": "4P 7m 6M 2M", "7b13sus": "4P 7m 6m",
 };
 
 // Tones a voicing must leave out: the natural fifth beside an altered one, the natural
 // ninth beside an altered one, the major third in a suspended chord.
-const alteredFifth = "+ o h h7 o7 -7b5 h9 ^7#5 -#5 7b5 7#5 9b5 9#5 7#9#5 7#9b5 7b9b5 7b9#5".split(" ");
-const alteredNinth = "7b9 7#9 7b9#11 7b9b5 7b9#5 7b9#9 7b9b13 13b9 13#9 7b9sus 7#9#5 7#9b5 7#9#11".split(" ");
+const alteredFifth = "+ o h h7 o7 -7b5 h9 ^7#5 -#5 7b5 7#5 9b5 9#5 7#9#5 7#9b5 7b9b5 7b9#5 7alt".split(" ");
+const alteredNinth = "7b9 7#9 7b9#11 7b9b5 7b9#5 7b9#9 7b9b13 13b9 13#9 7b9sus 7#9#5 7#9b5 7#9#11 7alt".split(" ");
 const suspended = "11 sus 7sus 9sus 13sus 7b9sus 7b13sus".split(" ");
 
+// Three-note chords; every other symbol names a chord of four tones or more.
+const triadic = "2 5 + o sus ^ - -#5".split(" ");
+
 const pitchClasses = (voicing: string) => new Set(semitones(voicing).map((s) => ((s % 12) + 12) % 12));
+
+/** Whether the voicing splits between two hands that each span at most an octave. */
+const twoHands = (s: number[]) => s.some((_, k) => k > 0 && s[k - 1] - s[0] <= 12 && s[s.length - 1] - s[k] <= 12);
+
+/**
+ * Pairs of voices a minor ninth (or that and octaves) apart. The only ones the dictionaries
+ * allow are the flat nine over the root and the flat six or thirteen over the fifth.
+ */
+const minorNinths = (voicing: string) => {
+  const names = voicing.split(" ");
+  const s = semitones(voicing);
+  const pairs: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    for (let j = i + 1; j < s.length; j++) {
+      const pair = `${names[i]}-${names[j]}`;
+      const allowed = (s[i] % 12 === 0 && s[j] % 12 === 1) || (s[i] % 12 === 7 && s[j] % 12 === 8);
+      if (s[j] - s[i] > 12 && (s[j] - s[i]) % 12 === 1 && !allowed) pairs.push(pair);
+    }
+  }
+  return pairs;
+};
 
 describe("the voicings of complex", () => {
   it.each(SYMBOLS)("%s: no voicing twice, every one with the chord's guide tones", (symbol) => {
     const voicings = complex[symbol];
-    expect(new Set(voicings).size).toBe(voicings.length);
+    expect(new Set(voicings.map((v) => semitones(v).join(" "))).size).toBe(voicings.length);
     const required = semitones(REQUIRED[symbol]);
     const forbidden = [
       ...(alteredFifth.includes(symbol) ? [7] : []),
@@ -127,6 +152,17 @@ describe("the voicings of complex", () => {
       const held = pitchClasses(voicing);
       for (const pc of required) expect(held.has(pc), `${symbol}: ${voicing} lacks ${pc}`).toBe(true);
       for (const pc of forbidden) expect(held.has(pc), `${symbol}: ${voicing} holds ${pc}`).toBe(false);
+    }
+  });
+
+  it.each(SYMBOLS)("%s: every voicing is playable and keeps the chord's sound", (symbol) => {
+    for (const voicing of complex[symbol]) {
+      expect(twoHands(semitones(voicing)), `${symbol}: ${voicing}`).toBe(true);
+      expect(minorNinths(voicing), `${symbol}: ${voicing}`).toEqual([]);
+      // Without the root, three tones of a seventh chord are a triad of another root
+      // (the upper three of C half-diminished are E flat minor).
+      const held = pitchClasses(voicing);
+      if (!triadic.includes(symbol) && !held.has(0)) expect(held.size, `${symbol}: ${voicing}`).toBeGreaterThanOrEqual(4);
     }
   });
 });
