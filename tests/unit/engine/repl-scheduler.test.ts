@@ -186,7 +186,7 @@ describe("timeline", () => {
   test("outside the scheduler nothing is remembered and each event plays from its own begin", () => {
     reset_timelines();
     const pat = timeline(slowcat(1, 2), cycles());
-    expect(pat.queryArc(0, 2).map((h) => h.value)).toEqual([0, 0]);
+    expect(pat.queryArc(0, 2).map((h: Hap) => h.value)).toEqual([0, 0]);
     expect(timelineMemory.size).toBe(0);
   });
 });
