@@ -108,6 +108,11 @@ function assetNames(): Map<string, string> {
   return names;
 }
 
+/** What the compiler and the linter take from the sample list: names and sound names in order. */
+function assetsKey(assets: readonly { name?: string; sound?: string }[] | undefined): string {
+  return JSON.stringify((assets ?? []).map((a) => [a?.name ?? "", a?.sound ?? ""]));
+}
+
 function scheduleRecompile(): void {
   if (state.pendingTimer !== undefined) clearTimeout(state.pendingTimer);
   state.pendingTimer = setTimeout(() => {
@@ -256,9 +261,15 @@ export function boot(): void {
 
   bindShortcuts();
 
-  onAssetsChanged(() => {
+  // A load that finds the samples already known changes nothing the compiler sees, so
+  // it does not recompile (which would overwrite the status the first press just set).
+  let compiledWith = assetsKey(assetList());
+  onAssetsChanged((assets) => {
     registerAllAssets();
     refreshStatusRight(state.result);
+    const key = assetsKey(assets);
+    if (key === compiledWith) return;
+    compiledWith = key;
     recompile({ silent: true });
     if (shell.editor) forceLinting(shell.editor.view);
   });

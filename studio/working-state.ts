@@ -68,8 +68,14 @@ export function recentFootNote(saveDialog: boolean): string {
   return saveDialog ? "保存过一次之后，Ctrl+S 会直接覆盖原文件。" : "这个环境不支持另存为对话框，保存会走浏览器下载。";
 }
 
+// The dialog lays its rows out itself: one full-width row per project, the time at the right.
+const LIST_STYLE = "display:flex;flex-direction:column;gap:6px;min-width:320px";
+const ROW_STYLE = "display:flex;justify-content:space-between;align-items:baseline;gap:16px;width:100%;text-align:left";
+const TIME_STYLE = "opacity:0.65;font-size:0.85em;white-space:nowrap";
+const NOTE_STYLE = "margin-top:8px;opacity:0.75;font-size:0.9em";
+
 function recentRows(records: readonly RecentProject[], open: (name: string) => void): HTMLElement {
-  const body = el("div", { className: "recent-list" });
+  const body = el("div", { className: "recent-list", attrs: { style: LIST_STYLE } });
   if (records.length === 0) {
     body.append(el("p", { className: "recent-empty" }, "还没有打开过任何工程。"));
   }
@@ -77,14 +83,14 @@ function recentRows(records: readonly RecentProject[], open: (name: string) => v
     const name = String(record.name ?? record.id ?? "");
     const button = el(
       "button",
-      { className: "recent-item", attrs: { type: "button" } },
+      { className: "recent-item", attrs: { type: "button", style: ROW_STYLE } },
       el("span", { className: "recent-name" }, name),
-      el("span", { className: "recent-time" }, recentTimeText(record.at)),
+      el("span", { className: "recent-time", attrs: { style: TIME_STYLE } }, recentTimeText(record.at)),
     );
     button.addEventListener("click", () => open(name));
     body.append(button);
   }
-  body.append(el("p", { className: "recent-note" }, recentFootNote(hasFileSystemAccess())));
+  body.append(el("p", { className: "recent-note", attrs: { style: NOTE_STYLE } }, recentFootNote(hasFileSystemAccess())));
   return body;
 }
 
