@@ -18,7 +18,7 @@ import {
   serializeProject,
 } from "./project-file-format";
 import { recompile, setSource } from "./recompile";
-import { assetList } from "./sample-store";
+import { assetList, loadAssets } from "./sample-store";
 import { state } from "./state";
 import { saveSession, touchRecent } from "./working-state";
 import { readRecent } from "./working-state-store";
@@ -162,7 +162,7 @@ export function applyProjectText(text: string, fileName: string, handle?: FileSy
   recompile();
   updateProjectName();
   void touchRecent(state.name);
-  checkPendingAssets();
+  void checkPendingAssets();
 
   const bars = project.arrange?.totalBars;
   const barsText = typeof bars === "number" && Number.isFinite(bars) ? ` · ${bars} 小节` : "";
@@ -180,8 +180,18 @@ export function missingAssetNames(): string[] {
   return missing;
 }
 
-/** Warns once about the project's samples this machine lacks. */
-export function checkPendingAssets(): void {
+/**
+ * Warns once about the project's samples this machine lacks. Until the first press the
+ * store has not been read, so before warning it is read; a sample already stored is
+ * then listed (and compiled) instead of being reported missing.
+ */
+export async function checkPendingAssets(): Promise<void> {
+  if (missingAssetNames().length === 0) return;
+  try {
+    await loadAssets();
+  } catch {
+    // without a store every named sample is missing
+  }
   const missing = missingAssetNames();
   if (missing.length === 0) return;
   toast(

@@ -42,7 +42,7 @@ import {
   setSource,
   state,
 } from "../../../studio";
-import { importAsset, assetList, removeAsset } from "../../../studio/sample-store-db";
+import { assetList, floatsToBase64, importAsset, removeAsset, tx } from "../../../studio/sample-store-db";
 import { ensurePermission } from "../../../studio/file-choosing";
 import { listRecent, putRecent } from "../../../studio/working-state-store";
 
@@ -306,6 +306,7 @@ describe("opening", () => {
       ],
     });
     applyProjectText(text, "有采样.fgp");
+    await vi.waitFor(() => expect(ui.toasts.filter((t) => t.kind === "warn")).toHaveLength(1));
     const warned = ui.toasts.filter((t) => t.kind === "warn");
     expect(warned).toEqual([
       {
@@ -321,8 +322,21 @@ describe("opening", () => {
     applyProjectText(text, "坏条目.fgp");
     expect(state.name).toBe("坏条目");
     expect(state.source).toBe(SONG);
-    expect(toastTexts()).toContain("这个工程用到 1 个采样（缺的），本机还没有：去「采样」页导入同名的音频就能接上");
-    expect(toastTexts().at(-1)).toBe("已打开「坏条目」");
+    expect(toastTexts()).toContain("已打开「坏条目」");
+    await vi.waitFor(() =>
+      expect(toastTexts()).toContain("这个工程用到 1 个采样（缺的），本机还没有：去「采样」页导入同名的音频就能接上"),
+    );
+  });
+
+  test("a sample stored but not yet read into the list is found, not reported missing", async () => {
+    // Stored as a page that has not been pressed yet would find it: in the database only.
+    const record = { id: "fgp_asset_00000000abcd", name: "底鼓", sound: "fgp_00000000abcd", seconds: 1, sampleRate: 44100, builtin: false, sourceName: "", createdAt: "", channels: [floatsToBase64(new Float32Array(4))], frames: 4 };
+    await tx("readwrite", (store) => store.put(record));
+    expect(assetList().map((a) => a.name)).not.toContain("底鼓");
+    applyProjectText(serializeProject({ source: "音色 低 = 底鼓\n低：1 - 1 -\n", name: "有底鼓", assets: [{ id: record.id, name: "底鼓", seconds: 1 }] }), "x.fgp");
+    await vi.waitFor(() => expect(assetList().map((a) => a.name)).toContain("底鼓"));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.toasts.filter((t) => t.kind === "warn")).toEqual([]);
   });
 
   test("a read error is shown and opens nothing; a cancelled choice opens nothing quietly", async () => {
