@@ -124,7 +124,31 @@ function sectionHead(section: SectionPlan, sequence: boolean, ops: MixerOperatio
   );
 }
 
-function gainControl(track: TrackPlan, ops: MixerOperations): HTMLElement {
+// While a gain slider is held, redraws of its panel wait until it is let go: a recompile
+// from elsewhere (an asset change, an edit) would otherwise drop the drag, and the
+// browser may commit the half-way value of a slider taken out of the page.
+let held: { panel: HTMLElement; redraw?: () => void } | undefined;
+
+function holdWhileDragged(slider: HTMLInputElement, panel: HTMLElement): void {
+  slider.addEventListener("pointerdown", () => {
+    const hold: NonNullable<typeof held> = { panel };
+    held = hold;
+    const letGo = (): void => {
+      window.removeEventListener("pointerup", letGo, true);
+      window.removeEventListener("pointercancel", letGo, true);
+      // After the slider's own change event, which comes with the same release.
+      setTimeout(() => {
+        if (held !== hold) return;
+        held = undefined;
+        hold.redraw?.();
+      }, 0);
+    };
+    window.addEventListener("pointerup", letGo, true);
+    window.addEventListener("pointercancel", letGo, true);
+  });
+}
+
+function gainControl(track: TrackPlan, ops: MixerOperations, panel: HTMLElement): HTMLElement {
   const start = trackGain(track, ops.gains);
   const slider = el("input", {
     className: "mx-gain",
@@ -137,11 +161,16 @@ function gainControl(track: TrackPlan, ops: MixerOperations): HTMLElement {
   slider.addEventListener("input", () => {
     number.textContent = Number(slider.value).toFixed(2);
   });
-  slider.addEventListener("change", () => ops.setGain(track.key, Number(slider.value)));
+  slider.addEventListener("change", () => {
+    // setGain recompiles and redraws the panel with the new gain.
+    held = undefined;
+    ops.setGain(track.key, Number(slider.value));
+  });
+  holdWhileDragged(slider, panel);
   return el("div", { className: "mx-gain-wrap" }, slider, number);
 }
 
-function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerOperations): HTMLElement {
+function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerOperations, panel: HTMLElement): HTMLElement {
   const info = KIND_INFO[track.kind];
   const soloed = ops.soloTracks.has(track.key) || track.uiSolo;
   const muted = ops.mutedTracks.has(track.key) || track.uiMute;
@@ -163,7 +192,7 @@ function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerO
         toggleButton("M", "静音", "danger", muted, () => ops.toggleTrackMute(track.key)),
       ),
     ),
-    gainControl(track, ops),
+    gainControl(track, ops, panel),
     el("div", { className: "mx-summary", title: track.barExpr }, summaryLine(track)),
   );
   return row;
@@ -194,6 +223,10 @@ function legend(): HTMLElement {
 /** Draws the mixer of a compiled song: sections and tracks with solo, mute and gain. */
 export function renderMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOperations): void {
   loadPanelStyles();
+  if (held?.panel === panel) {
+    held.redraw = () => renderMixer(panel, song, ops);
+    return;
+  }
   panel.replaceChildren();
   if (song.plan.length === 0) {
     panel.append(
@@ -211,7 +244,7 @@ export function renderMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOp
         "section",
         { className: "mx-section", dataset: { section: section.name } },
         sectionHead(section, sequence, ops),
-        ...section.tracks.map((track) => trackRow(track, audible, ops)),
+        ...section.tracks.map((track) => trackRow(track, audible, ops, panel)),
       ),
     );
   }
