@@ -196,25 +196,16 @@ function yieldToPage(): Promise<void> | null {
   return typeof setTimeout === "function" ? new Promise((resolve) => setTimeout(resolve, 0)) : null;
 }
 
-/** A copy of the first `length` samples with non-finite samples as 0, clamped to -1..1. */
-function prepareChannel(src: ArrayLike<number>, length: number): Float64Array {
-  const out = new Float64Array(length);
-  for (let i = 0; i < length; i++) {
-    const x = src[i];
-    out[i] = typeof x !== "number" || !Number.isFinite(x) ? 0 : x < -1 ? -1 : x > 1 ? 1 : x;
-  }
-  return out;
+/** A sample as the encoder takes it: non-finite (and missing) samples are 0, the rest clamped to -1..1. */
+function cleanSample(x: unknown): number {
+  return typeof x !== "number" || !Number.isFinite(x) ? 0 : x < -1 ? -1 : x > 1 ? 1 : x;
 }
 
-function applyFades(x: Float64Array, rate: number, fadeIn: number, fadeOut: number): void {
-  const n = x.length;
-  const d = Math.round(fadeIn * rate);
-  if (d > 0) for (let i = 0; i < Math.min(d, n); i++) x[i] *= i / d;
-  const f = Math.round(fadeOut * rate);
-  if (f > 0) for (let i = 0; i < Math.min(f, n); i++) x[n - 1 - i] *= i / f;
-}
-
-/** Encodes one or two float channels (-1..1) as a constant-bitrate MPEG-1 Layer III stream. */
+/**
+ * Encodes one or two float channels (-1..1) as a constant-bitrate MPEG-1 Layer III stream.
+ * The channels are read frame by frame while the encoder runs (it yields to the page every
+ * 16 frames), so they must not change until the promise settles.
+ */
 export async function encodeMp3(
   channels: readonly (ArrayLike<number> | null | undefined)[],
   options: Mp3Options = {},
@@ -228,11 +219,16 @@ export async function encodeMp3(
   const bitrate = options.bitrate ?? (numChannels === 1 ? 128 : 192);
   const onProgress = typeof options.onProgress === "function" ? options.onProgress : null;
 
-  const input = kept.slice(0, numChannels).map((c) => prepareChannel(c, length));
-  for (const x of input) applyFades(x, sampleRate, fadeIn, fadeOut);
-
   const encoder = new Mp3Encoder(numChannels, sampleRate, bitrate);
+  const input = kept.slice(0, numChannels);
+  // Linear fades over d samples at the start and f at the end: sample i of the fade-in is
+  // multiplied by i / d, the sample i places before the end by i / f.
+  const d = Math.round(fadeIn * sampleRate);
+  const f = Math.round(fadeOut * sampleRate);
+  const fadeInEnd = d > 0 ? Math.min(d, length) : 0;
+  const fadeOutStart = f > 0 ? Math.max(0, length - f) : length;
   const frames = Math.max(1, Math.ceil(length / MP3_SAMPLES_PER_FRAME));
+  // The input is read a frame at a time, so a long song is never copied whole.
   const frameBuffers = input.map(() => new Float64Array(MP3_SAMPLES_PER_FRAME));
   const out: Uint8Array[] = [];
   let total = 0;
@@ -243,7 +239,14 @@ export async function encodeMp3(
       const buf = frameBuffers[ch];
       for (let i = 0; i < MP3_SAMPLES_PER_FRAME; i++) {
         const at = start + i;
-        buf[i] = at < length ? src[at] * 32768 : 0;
+        if (at >= length) {
+          buf[i] = 0;
+          continue;
+        }
+        let x = cleanSample(src[at]);
+        if (at < fadeInEnd) x *= at / d;
+        if (at >= fadeOutStart) x *= (length - 1 - at) / f;
+        buf[i] = x * 32768;
       }
     }
     const bytes = encoder.encodeFrame(frameBuffers);

@@ -71,6 +71,7 @@ export function walkFrames(bytes: Uint8Array): FrameInfo[] {
     const modeExtension = r.read(2);
     r.read(4);
     if (sync !== 0x7ff) throw new Error(`no sync at ${offset}`);
+    if (bitrateIndex === 0 || bitrateIndex === 15 || srIndex === 3) throw new Error(`reserved bitrate or rate index at ${offset}`);
     const length = Math.floor((144000 * BITRATE_KBPS[bitrateIndex]) / SAMPLE_RATES[srIndex]) + padding;
     if (offset + length > bytes.length) throw new Error(`frame at ${offset} runs past the end`);
     const channels = mode === 3 ? 1 : 2;

@@ -67,20 +67,15 @@ describe("frames", () => {
     }
   });
 
-  test("at 128 kbps and 44100 Hz 47 of every 49 frames carry the padding byte, in the exact pattern", async () => {
+  test("at 128 kbps and 44100 Hz frame k starts at byte floor(k x 417 47/49), 47 of every 49 frames padded", async () => {
     const bytes = await encodeMp3([new Float32Array(1152 * 98)], { bitrate: 128 });
     const frames = walkFrames(bytes);
     expect(frames.length).toBe(98);
-    const expected: number[] = [];
-    let rem = 0;
-    for (let k = 0; k < 98; k++) {
-      rem += 42300; // (144000 * 128) mod 44100
-      expected.push(rem >= 44100 ? 1 : 0);
-      if (rem >= 44100) rem -= 44100;
-    }
-    expect(frames.map((f) => f.padding)).toEqual(expected);
-    expect(frames.map((f) => f.length)).toEqual(expected.map((p) => 417 + p));
-    expect(expected.filter((p) => p).length).toBe(2 * 47);
+    // The mean frame is 144000 x 128 / 44100 = 417 + 47/49 bytes; the stream never runs ahead of it.
+    // The walker steps by the length each header declares, so these offsets also check every padding bit.
+    expect(frames.map((f) => f.offset)).toEqual(frames.map((_, k) => Math.floor((k * 144000 * 128) / 44100)));
+    expect(frames.filter((f) => f.padding).length).toBe(2 * 47);
+    expect(bytes.length).toBe(98 * 417 + 2 * 47);
   });
 
   test.each([
@@ -194,13 +189,14 @@ describe("encodeMp3 input and results", () => {
     expect(Buffer.from(await encodeMp3([spoiled])).equals(Buffer.from(await encodeMp3([clean])))).toBe(true);
   });
 
-  test("fades: in over 5 ms and out over 20 ms by default, linear", async () => {
-    // One frame's lines are linear in the input, so a faded input encodes like its fade applied by hand.
+  test.each([4000, 500])("fades over %i samples: in over 5 ms and out over 20 ms by default, linear", async (n) => {
+    // One frame's lines are linear in the input, so a faded input encodes like its fade applied by hand
+    // (at 500 samples the two fades overlap).
     const rate = 32000;
-    const x = new Float32Array(4000).fill(0.5);
-    const byHand = Float32Array.from(x, (v, i) => {
+    const x = new Float64Array(n).fill(0.5);
+    const byHand = Float64Array.from(x, (v, i) => {
       const fin = i < 160 ? i / 160 : 1;
-      const fout = 4000 - 1 - i < 640 ? (4000 - 1 - i) / 640 : 1;
+      const fout = n - 1 - i < 640 ? (n - 1 - i) / 640 : 1;
       return v * fin * fout;
     });
     const a = await encodeMp3([x], { sampleRate: rate });
