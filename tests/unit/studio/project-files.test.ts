@@ -246,6 +246,20 @@ describe("saving", () => {
     expect(dirtyMark().text).toBe("● 未保存");
   });
 
+  test("a save before the store was first read still lists the stored samples", async () => {
+    const record = { id: "fgp_asset_0000000000ee", name: "早存", sound: "fgp_0000000000ee", seconds: 0.25, sampleRate: 44100, builtin: false, sourceName: "", createdAt: "", channels: [floatsToBase64(new Float32Array(4))], frames: 4 };
+    await tx("readwrite", (store) => store.put(record));
+    // A page just started: fresh modules, nothing read from the store yet.
+    vi.resetModules();
+    const fresh = await import("../../../studio");
+    expect(fresh.assetList()).toEqual([]);
+    const chosen = fakeHandle("早.fgp");
+    saveDialog(chosen);
+    expect(await fresh.handleSave()).toBe(true);
+    expect(parseProject(chosen.writes[0]).assets).toEqual([{ id: record.id, name: "早存", seconds: 0.25 }]);
+    await removeAsset(record.id);
+  });
+
   test("the file lists the stored samples as {id, name, seconds}", async () => {
     const kick = await importAsset({ name: "kick", channels: [new Float32Array(22050)], sampleRate: 44100 });
     const chosen = fakeHandle("带采样.fgp");
