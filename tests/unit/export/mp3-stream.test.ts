@@ -206,6 +206,24 @@ describe("encodeMp3 input and results", () => {
 });
 
 describe("decoded by two decoders", () => {
+  test("every bitrate, over the three rates and both channel counts, decodes cleanly at the input's level", async () => {
+    const kbps = [32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+    for (let k = 0; k < kbps.length; k++) {
+      const rate = [44100, 48000, 32000][k % 3];
+      const channels = 1 + (k % 2);
+      const input = Array.from({ length: channels }, (_, c) => sine(440 * (c + 1), 0.3, 0.15, rate));
+      const bytes = await encodeMp3(input, { sampleRate: rate, bitrate: kbps[k] });
+      expect(walkFrames(bytes)[0].bitrateIndex).toBe(k + 1);
+      for (const [name, d] of decodeBoth(bytes, channels, rate)) {
+        const label = `${name} ${kbps[k]} kbps ${rate} Hz`;
+        expect(d.stderr, label).toBe("");
+        const fit = fitGain(input, d.channels, LAG, Math.round(0.05 * rate));
+        expect(Math.abs(fit.gainDb), label).toBeLessThan(0.3);
+        expect(fit.snrDb, label).toBeGreaterThan(40);
+      }
+    }
+  });
+
   test("a -6 dBFS 1 kHz sine comes back at its level with an SNR of at least 40 dB at 320 kbps", async () => {
     for (const rate of [44100, 48000, 32000]) {
       const x = sine(1000, 0.5, 1, rate);
