@@ -9,7 +9,7 @@ import { showErrorBox } from "./error-box";
 import { findExecutable, isExecutableFile } from "./find-executable";
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from "./instance-lock";
 import { hostConfigDir, readHostSettings, settingsFilePath } from "./settings";
-import { isExternalWebAddress, type Shell, type ShellEvent, type ShellEvents, type WindowHandle, type WindowOptions } from "./shell";
+import { externalWebAddress, type Shell, type ShellEvent, type ShellEvents, type WindowHandle, type WindowOptions } from "./shell";
 
 export interface ChromiumShellOptions {
   /** Per-user settings folder: the lock, the settings file and the window profile live there. */
@@ -123,10 +123,11 @@ export class ChromiumAppShell implements Shell {
   }
 
   openExternal(url: string): void {
-    if (!isExternalWebAddress(url)) return;
+    const address = externalWebAddress(url);
+    if (!address) return;
     const cmd = this.options.openCommand ?? "xdg-open";
     // The address is one argument of its own, with no shell in between.
-    const child = spawn(cmd, [url], { detached: true, stdio: "ignore" });
+    const child = spawn(cmd, [address], { detached: true, stdio: "ignore" });
     child.on("error", (err) => this.log(`[xiumusic] 打不开系统浏览器（${cmd}）：${err.message}`));
     child.unref();
   }

@@ -47,7 +47,8 @@ export async function showErrorBox(title: string, content: string, options: Erro
   const env = options.env ?? process.env;
   if (!hasDisplay(env)) return;
   const zenity = findExecutable("zenity", env.PATH);
-  if (zenity) return run(zenity, ["--error", "--no-markup", "--title", title, "--text", content]);
+  // Each value is glued to its option, so a text that begins with a dash stays text.
+  if (zenity) return run(zenity, ["--error", "--no-markup", `--title=${title}`, `--text=${content}`]);
   const xmessage = findExecutable("xmessage", env.PATH);
   // The text goes through standard input, so nothing in it can be taken for an option.
   if (xmessage) return run(xmessage, ["-center", "-title", title, "-buttons", "确定:0", "-file", "-"], content);

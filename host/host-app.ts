@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { HostLog } from "./host-log";
 import { BUILD_COMMAND, DIST, HOST_DIR } from "./paths";
 import { DEFAULT_PORT, hostConfigDir, readHostSettings, settingsFilePath, writeHostSettings } from "./settings";
-import { isExternalWebAddress, type Shell, type WindowHandle } from "./shell";
+import { externalWebAddress, type Shell, type WindowHandle } from "./shell";
 import { startStaticServer, type StaticServer } from "./static-server";
 
 export interface HostOptions {
@@ -53,7 +53,8 @@ export function createWindow(shell: Shell, address: string, log: HostLog): { win
   });
   window.on("ready-to-show", () => window.show());
   window.on("open-window", (url) => {
-    if (isExternalWebAddress(url)) shell.openExternal(url);
+    const address = externalWebAddress(url);
+    if (address) shell.openExternal(address);
   });
   window.on("did-finish-load", () => log.log("[xiumusic] 页面加载完成"));
   window.on("did-fail-load", (f) => log.log(`[xiumusic] 页面加载失败 ${f.code ?? "?"} ${f.description} ${f.url}`));
@@ -71,6 +72,8 @@ async function startServerOnStablePort(dist: string, configDir: string, defaultP
   const { settings, problem } = readHostSettings(file);
   if (problem) log.error(`[xiumusic] 警告: ${problem}`);
   const wanted = settings.port ?? defaultPort;
+  // Nothing stored yet under any origin: whichever port serves now is remembered.
+  const remember = settings.port === undefined && !problem;
   let server: StaticServer;
   try {
     server = await startStaticServer(dist, wanted);
@@ -79,11 +82,13 @@ async function startServerOnStablePort(dist: string, configDir: string, defaultP
     if (code !== "EADDRINUSE" && code !== "EACCES") throw err;
     server = await startStaticServer(dist, 0);
     log.error(
-      `[xiumusic] 警告: 端口 ${wanted} 已被占用，本次改用系统分配的端口 ${server.port}；` +
-        `页面在端口 ${wanted} 下保存的数据本次看不到`,
+      remember
+        ? `[xiumusic] 警告: 端口 ${wanted} 已被占用，改用系统分配的端口 ${server.port}，以后也用它`
+        : `[xiumusic] 警告: 端口 ${wanted} 已被占用，本次改用系统分配的端口 ${server.port}；` +
+            `页面在端口 ${wanted} 下保存的数据本次看不到`,
     );
   }
-  if (settings.port === undefined && !problem) {
+  if (remember) {
     try {
       writeHostSettings(file, { port: server.port });
     } catch (err) {

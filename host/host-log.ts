@@ -1,5 +1,6 @@
 // The host's start-up log. It sits in the shared temporary folder under a fixed
-// name, so it is opened without following a symbolic link and only as a regular file.
+// name, so it is opened without following a symbolic link, and only as a regular
+// file of this user (a file another user put there first is not written to).
 import { closeSync, constants, fstatSync, ftruncateSync, openSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,7 +26,10 @@ function openLogFile(file: string, truncate: boolean): number | null {
     return null;
   }
   try {
-    if (!fstatSync(fd).isFile()) throw new Error("not a regular file");
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error("not a regular file");
+    const uid = process.getuid?.();
+    if (uid !== undefined && st.uid !== uid) throw new Error("another user's file");
     if (truncate) ftruncateSync(fd, 0);
     return fd;
   } catch {

@@ -7,7 +7,7 @@ export { DEFAULT_PORT, hostConfigDir, settingsFilePath, readHostSettings, writeH
 export type { HostSettings } from "./settings";
 export { acquireInstanceLock, lockSocketPath, ACTIVATE_MESSAGE } from "./instance-lock";
 export type { InstanceLock } from "./instance-lock";
-export { isExternalWebAddress } from "./shell";
+export { externalWebAddress } from "./shell";
 export type { Shell, WindowHandle, WindowOptions, LoadFailure, ShellEvents, WindowEvents } from "./shell";
 export { FakeShell, FakeWindow } from "./fake-shell";
 export { ChromiumAppShell, findChromium } from "./chromium-shell";
@@ -16,4 +16,5 @@ export { ChromiumWindow, chromiumArgs } from "./chromium-window";
 export { CdpPipe } from "./cdp-pipe";
 export { errorPageAddress } from "./error-box";
 export { startHost, createWindow, WINDOW_TITLE } from "./host-app";
+export { endWhenParentGoes } from "./parent-watch";
 export type { Host, HostOptions } from "./host-app";

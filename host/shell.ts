@@ -66,12 +66,15 @@ export interface Shell {
   on<E extends ShellEvent>(event: E, listener: (...args: ShellEvents[E]) => void): void;
 }
 
-/** Only http and https addresses go to the system browser. */
-export function isExternalWebAddress(url: string): boolean {
+/**
+ * The address to hand to the system browser, written out in full as the URL parser
+ * reads it (no stray spaces or control characters), or null: only http and https go.
+ */
+export function externalWebAddress(url: string): string | null {
   try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.href : null;
   } catch {
-    return false;
+    return null;
   }
 }

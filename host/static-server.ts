@@ -1,9 +1,10 @@
 // Read-only HTTP server for the built page files, bound to the loopback address.
 // Every method is answered alike and nothing on disk is ever changed.
-import { open, stat } from "node:fs/promises";
+import { open, realpath, stat } from "node:fs/promises";
 import type { Stats } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 import { contentTypeFor } from "./mime";
 
 export interface StaticServer {
@@ -24,14 +25,25 @@ async function statOrNull(p: string): Promise<Stats | null> {
   }
 }
 
-/** The file a request target names under `root`, or null when it leaves the root. */
+function isInside(root: string, p: string): boolean {
+  return p === root || p.startsWith(root + sep);
+}
+
+/** A request target in absolute form ("http://host:port/path") names the path after its authority. */
+const ABSOLUTE_FORM = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
+
+/**
+ * The file a request target names under `root`, or null when it leaves the root,
+ * by its path or through a symbolic link that points out of it.
+ */
 export async function resolveRequestFile(root: string, target: string): Promise<string | null> {
-  const cut = target.search(/[?#]/);
-  const rawPath = cut >= 0 ? target.slice(0, cut) : target;
+  const local = target.replace(ABSOLUTE_FORM, "");
+  const cut = local.search(/[?#]/);
+  const rawPath = cut >= 0 ? local.slice(0, cut) : local;
   // Decoding comes before normalising, so "%2e%2e" and "%2f" count as the dots and slashes they are.
   const decoded = decodeURIComponent(rawPath);
   const full = resolve(join(root, decoded));
-  if (full !== root && !full.startsWith(root + sep)) return null;
+  if (!isInside(root, full)) return null;
   let file = full;
   let st = await statOrNull(file);
   if (st?.isDirectory()) {
@@ -39,7 +51,8 @@ export async function resolveRequestFile(root: string, target: string): Promise<
     st = await statOrNull(file);
   }
   // Every path that names no file gets the page, for client-side routes.
-  return st?.isFile() ? file : join(root, "index.html");
+  if (!st?.isFile()) file = join(root, "index.html");
+  return isInside(await realpath(root), await realpath(file)) ? file : null;
 }
 
 async function serve(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -65,15 +78,13 @@ async function serve(root: string, req: IncomingMessage, res: ServerResponse): P
     "Cache-Control": "no-cache",
     "Access-Control-Allow-Origin": "*",
   });
-  if (size === 0) {
+  if (size === 0 || req.method === "HEAD" || res.destroyed) {
     await handle.close();
     res.end();
     return;
   }
-  const stream = handle.createReadStream({ start: 0, end: size - 1 });
-  stream.on("error", () => res.destroy());
-  res.on("close", () => stream.destroy());
-  stream.pipe(res);
+  // A read failure ends the response; a client that went away ends the read and closes the file.
+  pipeline(handle.createReadStream({ start: 0, end: size - 1 }), res, () => {});
 }
 
 function answerFailure(res: ServerResponse, err: unknown): void {

@@ -39,4 +39,10 @@ if (buildIsStale()) {
 }
 
 register();
+// npm runs the program below a shell that dies of npm's SIGTERM without passing it
+// on: when that shell is gone, the program ends as a SIGTERM would end it.
+if (process.env.npm_lifecycle_event === "start") {
+  const { endWhenParentGoes } = await import("../host/parent-watch.ts");
+  endWhenParentGoes();
+}
 await import("../host/main.ts");

@@ -1,9 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { CdpPipe, chromiumArgs, errorPageAddress, findChromium, type WindowOptions } from "../../../host";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { CdpPipe, ChromiumAppShell, chromiumArgs, errorPageAddress, findChromium, type WindowOptions } from "../../../host";
 
 const OPTIONS: WindowOptions = {
   width: 1480,
@@ -82,6 +82,18 @@ describe("finding Chromium", () => {
 
   test("none found: an error that says what to do", () => {
     expect(() => findChromium(join(dir, "config"), { PATH: join(dir, "bin") })).toThrow(/找不到 Chromium.*CHROMIUM_PATH/);
+  });
+
+  test("a web address goes to the open command as its one argument; nothing else is opened", async () => {
+    const opened = join(dir, "opened.txt");
+    const cmd = join(dir, "open");
+    writeFileSync(cmd, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${opened}'\n`);
+    chmodSync(cmd, 0o755);
+    const shell = new ChromiumAppShell({ configDir: join(dir, "config"), openCommand: cmd, handleSignals: false });
+    for (const url of ["file:///etc/passwd", "javascript:alert(1)", "-x", "\thttps://example.com/a b;$(id)"]) shell.openExternal(url);
+    await vi.waitFor(() => expect(existsSync(opened) && readFileSync(opened, "utf8")).toBe("1|https://example.com/a%20b;$(id)\n"));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(readFileSync(opened, "utf8").split("\n")).toHaveLength(2);
   });
 });
 

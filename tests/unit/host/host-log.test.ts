@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
@@ -76,6 +76,19 @@ test("a symbolic link planted under the log's name is not followed", () => {
   symlinkSync(join(dir, "would-be-created.txt"), dangling);
   new HostLog(dangling).begin(true);
   expect(existsSync(join(dir, "would-be-created.txt"))).toBe(false);
+});
+
+test.skipIf(process.getuid?.() !== 0)("a file another user put under the log's name is neither truncated nor written", () => {
+  const file = join(dir, LOG_NAME);
+  writeFileSync(file, "someone else's\n");
+  chmodSync(file, 0o666);
+  chownSync(file, 65534, 65534);
+  const log = new HostLog(file);
+  log.begin(true);
+  log.log("line");
+  log.close();
+  expect(readFileSync(file, "utf8")).toBe("someone else's\n");
+  expect(console.log).toHaveBeenCalledWith("line");
 });
 
 test("a FIFO under the log's name neither blocks nor throws", () => {

@@ -133,10 +133,18 @@ describe("a normal start", () => {
     expect(win.calls).toContain("show");
     win.emit("did-fail-load", { code: -102, description: "net::ERR_CONNECTION_REFUSED", url: "http://127.0.0.1:1/" });
     win.emit("render-process-gone", { reason: "crashed", exitCode: 139 });
-    for (const url of ["https://example.com/a?b=1", "http://example.com/", "file:///etc/passwd", "javascript:alert(1)", "not a url"]) {
+    for (const url of [
+      "https://example.com/a?b=1",
+      "http://example.com/",
+      " HTTPS://Example.com/x y",
+      "file:///etc/passwd",
+      "javascript:alert(1)",
+      "not a url",
+    ]) {
       win.emit("open-window", url);
     }
-    expect(shell.opened).toEqual(["https://example.com/a?b=1", "http://example.com/"]);
+    // Handed on as the parser reads it: no stray space, nothing unescaped.
+    expect(shell.opened).toEqual(["https://example.com/a?b=1", "http://example.com/", "https://example.com/x%20y"]);
     expect(shell.windows).toHaveLength(1);
     expect(logLines().slice(-2)).toEqual([
       "[xiumusic] 页面加载失败 -102 net::ERR_CONNECTION_REFUSED http://127.0.0.1:1/",
@@ -268,6 +276,16 @@ describe("the stable port", () => {
     expect(warning).toBeGreaterThan(0);
     expect(lines[warning + 1]).toBe(`[xiumusic] 本地服务已起在 http://127.0.0.1:${port}`);
     expect(JSON.parse(readFileSync(settingsFile(), "utf8"))).toEqual({ port: remembered, chromium: "/opt/chromium" });
+  });
+
+  test("a taken port on the first start: the system's port is served and remembered from then on", async () => {
+    const preferred = await freePort();
+    await occupy(preferred);
+    const host = await start(new FakeShell(), { defaultPort: preferred });
+    const port = host.httpServer!.port;
+    expect(port).not.toBe(preferred);
+    expect(logLines()).toContain(`[xiumusic] 警告: 端口 ${preferred} 已被占用，改用系统分配的端口 ${port}，以后也用它`);
+    expect(JSON.parse(readFileSync(settingsFile(), "utf8"))).toEqual({ port });
   });
 
   test("an unreadable settings file is reported and left as it is", async () => {

@@ -1,10 +1,10 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startStaticServer, type StaticServer } from "../../../host";
 
 interface Reply {
@@ -91,6 +91,9 @@ beforeAll(async () => {
   writeFileSync(join(base, "s.txt"), "outside the root");
   writeFileSync(join(base, "dist-secret", "s.txt"), "sibling secret");
   for (const [ext] of MIME_CASES) writeFileSync(join(root, "types", `f${ext}`), `file${ext}`);
+  symlinkSync(join(base, "s.txt"), join(root, "out-link.txt"));
+  symlinkSync(join(base, "dist-secret"), join(root, "out-dir"));
+  symlinkSync(join(root, "app.js"), join(root, "in-link.js"));
   srv = await startStaticServer(root);
 });
 afterAll(async () => {
@@ -110,6 +113,10 @@ describe("containment", () => {
     "/../dist-secret/s.txt",
     "/%2e%2e%2fdist-secret%2fs.txt",
     "/../dist-secret/s.txt?x=1",
+    "//../s.txt",
+    "http://127.0.0.1/../s.txt",
+    "/out-link.txt",
+    "/out-dir/s.txt",
   ])("%s is refused with 403 Forbidden", async (target) => {
     const r = await raw(srv.port, target);
     expect(r.status).toBe(403);
@@ -158,6 +165,13 @@ describe("serving files", () => {
     ["/%61pp.js", "console.log(1)", "text/javascript; charset=utf-8"],
     ["/empty.txt", "", "application/octet-stream"],
     ["*", INDEX, "text/html; charset=utf-8"],
+    ["http://127.0.0.1/app.js", "console.log(1)", "text/javascript; charset=utf-8"],
+    ["/in-link.js", "console.log(1)", "text/javascript; charset=utf-8"],
+    ["/out-dir/", INDEX, "text/html; charset=utf-8"],
+    // A backslash is no separator here: these name a file called "..\s.txt" in the root.
+    ["/..%5cs.txt", INDEX, "text/html; charset=utf-8"],
+    ["/..\\s.txt", INDEX, "text/html; charset=utf-8"],
+    [`/${"x".repeat(6000)}`, INDEX, "text/html; charset=utf-8"],
   ])("%s answers 200 with the right file", async (target, body, type) => {
     const r = await raw(srv.port, target);
     expect(r.status).toBe(200);
@@ -167,7 +181,7 @@ describe("serving files", () => {
 
   test("writing methods are served like GET and leave the tree unchanged", async () => {
     const before = treeHash(base);
-    for (const method of ["PUT", "POST", "DELETE", "PATCH"]) {
+    for (const method of ["PUT", "POST", "DELETE", "PATCH", "OPTIONS"]) {
       for (const target of ["/samples/bd.wav", "/new-file.txt", "/sub/"]) {
         const r = await raw(srv.port, target, method, "overwrite attempt");
         expect(r.status).toBe(200);
@@ -182,7 +196,29 @@ describe("serving files", () => {
     const r = await raw(srv.port, "/samples/bd.wav", "HEAD");
     expect(r.status).toBe(200);
     expect(r.headers["content-type"]).toBe("audio/wav");
+    expect(r.headers["content-length"]).toBe(String(WAV.length));
     expect(r.body.length).toBe(0);
+  });
+
+  test("a client that leaves before its answer leaves no file open", async () => {
+    const file = join(root, "samples", "bd.wav");
+    const openFiles = () => readdirSync("/proc/self/fd").filter((fd) => {
+      try {
+        return readlinkSync(`/proc/self/fd/${fd}`) === file;
+      } catch {
+        return false;
+      }
+    });
+    for (let i = 0; i < 5; i++) {
+      await new Promise<void>((done) => {
+        const s = connect({ host: "127.0.0.1", port: srv.port }, () => s.end("GET /samples/bd.wav HTTP/1.1\r\nHost: x\r\n\r\n"));
+        s.on("close", () => done());
+        s.on("error", () => done());
+        s.resume();
+      });
+    }
+    await vi.waitFor(() => expect(openFiles()).toEqual([]), { timeout: 2000 });
+    expect((await raw(srv.port, "/samples/bd.wav")).body.equals(WAV)).toBe(true);
   });
 });
 
