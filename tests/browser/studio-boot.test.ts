@@ -2,6 +2,9 @@
 // at two window sizes, the top-bar fields and the export menu.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { DIST } from "../helpers/browser";
 import { studioPages } from "./studio-page";
 
 const studio = studioPages("built");
@@ -30,7 +33,8 @@ describe("fixed elements", () => {
   afterAll(() => page.close());
 
   test.each([
-    ["#project-name", "未命名", "点一下改名，右键看最近打开"],
+    // after boot the name's tooltip is the project name (no file is held yet)
+    ["#project-name", "未命名", "未命名"],
     ["#btn-play", "运行音乐", "运行音乐 (Ctrl+Enter)"],
     ["#btn-stop", "停止", "停止 (Ctrl+.)"],
     ["#btn-open", "打开", "打开工程 (Ctrl+O)"],
@@ -45,7 +49,11 @@ describe("fixed elements", () => {
   });
 
   test("page texts", async () => {
-    expect(await page.title()).toBe("岫音乐 · 用中文写歌的代码化DAW");
+    // the page's own title and the name's first tooltip, until boot names the project
+    const html = readFileSync(join(DIST, "index.html"), "utf8");
+    expect(html).toContain("<title>岫音乐 · 用中文写歌的代码化DAW</title>");
+    expect(html).toContain('title="点一下改名，右键看最近打开"');
+    expect(await page.title()).toBe("岫音乐 · 未命名");
     const body = (await page.locator("body").innerText()).replace(/\s+/g, " ");
     for (const t of [
       "岫音乐",
