@@ -36,7 +36,8 @@ const ABSOLUTE_FORM = /^[a-z][a-z\d+.-]*:\/\/[^/?#]*/i;
  * The file a request target names under `root`, or null when it leaves the root,
  * by its path or through a symbolic link that points out of it.
  */
-export async function resolveRequestFile(root: string, target: string): Promise<string | null> {
+export async function resolveRequestFile(rootFolder: string, target: string): Promise<string | null> {
+  const root = resolve(rootFolder);
   const local = target.replace(ABSOLUTE_FORM, "");
   const cut = local.search(/[?#]/);
   const rawPath = cut >= 0 ? local.slice(0, cut) : local;

@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { startStaticServer, type StaticServer } from "../../../host";
+import { resolveRequestFile, startStaticServer, type StaticServer } from "../../../host";
 
 interface Reply {
   status: number;
@@ -190,6 +190,11 @@ describe("serving files", () => {
       expect(r.body.equals(WAV)).toBe(true);
     }
     expect(treeHash(base)).toBe(before);
+  });
+
+  test("the root may be given with a trailing slash", async () => {
+    expect(await resolveRequestFile(`${root}/`, "/app.js")).toBe(join(root, "app.js"));
+    expect(await resolveRequestFile(`${root}/`, "/../s.txt")).toBeNull();
   });
 
   test("a HEAD request gets the headers without a body", async () => {
