@@ -8,14 +8,14 @@ import { byId } from "./dom";
 import { initEngine } from "./engine-startup";
 import { handleExport } from "./export-command";
 import { renderLibrary } from "./library-panel";
-import { handleOpen, handleSave, newProject, refreshDirty, updateProjectName } from "./project-files";
+import { handleOpen, handleSave, newProject, refreshDirty, showMaster, updateProjectName } from "./project-files";
 import { insertAtCursor, insertLine, recompile, setSource } from "./recompile";
 import { renderBlocks, renderSemantics } from "./reference-panels";
 import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
 import { renderSampler } from "./sampler-panel";
 import { clampTempo, setGlobal } from "./score-settings";
 import { shell, state } from "./state";
-import { log, refreshStatusRight, setLight, status } from "./status";
+import { compileStatus, log, refreshStatusRight, setLight, status, statusLine } from "./status";
 import { applyLive, handlePlay, handleStop, refreshTransportUI } from "./transport";
 import { startViz, updateVizLegend } from "./visualiser";
 import { loadSession, openRecentMenu, persist, saveSession } from "./working-state";
@@ -121,6 +121,18 @@ function scheduleRecompile(): void {
   }, RECOMPILE_DELAY);
 }
 
+/**
+ * A recompile the user did not ask for (the sample list changed). Its status replaces
+ * the status line only when it says something new about the score: the store load of
+ * the first press would otherwise overwrite what that press set (a failed start, "正在播放").
+ */
+function recompileInBackground(): void {
+  const before = state.result ? compileStatus(state.result).text : undefined;
+  const shown = { ...statusLine };
+  const result = recompile({ silent: true });
+  if (result && compileStatus(result).text === before) status(shown.text, shown.kind);
+}
+
 /** The first pointer press loads the sample store and starts the engine. */
 async function startOnFirstPress(): Promise<void> {
   setLight("ready", "引擎加载中…");
@@ -147,8 +159,7 @@ function wireButtons(): void {
     setSource(DEMO_SONG);
     state.gains.clear();
     state.master = 1;
-    const master = byId<HTMLInputElement>("inp-master");
-    if (master) master.value = "1";
+    showMaster();
     recompile();
     status("已载入示例曲", "ok");
   });
@@ -270,7 +281,7 @@ export function boot(): void {
     const key = assetsKey(assets);
     if (key === compiledWith) return;
     compiledWith = key;
-    recompile({ silent: true });
+    recompileInBackground();
     if (shell.editor) forceLinting(shell.editor.view);
   });
 

@@ -59,7 +59,8 @@ export function updateProjectName(): void {
   refreshDirty();
 }
 
-function showMaster(): void {
+/** The master slider shows `state.master`. */
+export function showMaster(): void {
   const slider = byId<HTMLInputElement>("inp-master");
   if (slider) slider.value = String(state.master);
 }

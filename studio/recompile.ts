@@ -52,6 +52,12 @@ export function setSource(text: string, { silent = false }: { silent?: boolean }
   if (editor && editor.getDoc() !== text) editor.setDoc(text);
   persist();
   refreshDirty();
+  // The recompile below covers the debounced one the editor's change scheduled, which
+  // would otherwise overwrite, 350 ms later, the status a caller sets after this.
+  if (state.pendingTimer !== undefined) {
+    clearTimeout(state.pendingTimer);
+    state.pendingTimer = undefined;
+  }
   recompile({ silent });
 }
 

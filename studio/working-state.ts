@@ -5,7 +5,7 @@ import { DEMO_SONG } from "../language";
 import { modal } from "./dialogs";
 import { el } from "./dom";
 import { hasFileSystemAccess } from "./file-choosing";
-import { handleOpen, updateProjectName } from "./project-files";
+import { handleOpen, showMaster, updateProjectName } from "./project-files";
 import { state } from "./state";
 import {
   isRecordable,
@@ -42,6 +42,8 @@ export function loadSession(): void {
     const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = restored.mixer;
     Object.assign(state, { master, gains, mutedTracks, soloTracks, mutedSections, soloSections });
   }
+  // The slider starts at 1 in the page; it shows the restored master gain.
+  showMaster();
 }
 
 /**

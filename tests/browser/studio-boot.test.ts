@@ -200,6 +200,9 @@ describe("top bar", () => {
     expect(await editorLine(page, 1)).toBe("# 岫音乐 示例歌曲：数字是简谱音符（1 就是 do），汉字是鼓，- 是把前一个音拉长");
     expect(await text(page, "#stat-msg")).toBe("已载入示例曲");
     expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe("ok");
+    // the editor's own change does not bring a later recompile that overwrites it
+    await page.waitForTimeout(600);
+    expect(await text(page, "#stat-msg")).toBe("已载入示例曲");
     await page.close();
   });
 });

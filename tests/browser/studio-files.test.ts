@@ -62,9 +62,10 @@ const NIGHT_SONG = [
 ].join("\n");
 
 describe("the working state", () => {
-  test("after an edit and a rename, a reload brings back the score, the name and the unsaved mark", async () => {
+  test("after an edit, a rename and a master change, a reload brings back the score, the name, the unsaved mark and the master slider", async () => {
     await typeAtEnd("# 夜里改的一行");
     await rename("夜曲草稿");
+    await page.locator("#inp-master").fill("0.6");
     expect(await text("#project-dirty")).toBe("● 未保存");
     const edited = await editorText();
     expect(edited).toContain("# 夜里改的一行");
@@ -75,6 +76,8 @@ describe("the working state", () => {
     expect(await text("#project-dirty")).toBe("● 未保存");
     expect(await page.locator("#project-dirty").getAttribute("title")).toBe("有改动还没写进工程文件（Ctrl+S）");
     expect(await page.title()).toBe("岫音乐 · 夜曲草稿 *");
+    expect(await page.locator("#inp-master").inputValue()).toBe("0.6");
+    expect(await page.evaluate(async () => (await studioModule("state")).state.master)).toBe(0.6);
   });
 
   test("a first start shows the example song, unnamed and saved", async () => {
@@ -265,10 +268,21 @@ describe("the sample list and the compiler", () => {
     await expect.poll(() => text("#stat-msg")).toMatch(/^解析通过 · 1 轨在响/);
   });
 
-  test("the first press loads the store without overwriting the status that press set", async () => {
+  test.each([
+    ["an empty store", 0],
+    ["a store holding a sample", 1],
+  ])("the first press loads %s without overwriting the status that press set", async (_label, stored) => {
+    if (stored) {
+      await page.evaluate(async () => {
+        const { importAsset } = await studioModule("sample-store-db");
+        await importAsset({ name: "存着的", channels: [new Float32Array(441)], sampleRate: 44100 });
+      });
+      await reload();
+    }
     await page.locator("#btn-reset").click();
     expect(await text("#stat-msg")).toBe("已载入示例曲");
     await expect.poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent)).toBe("引擎加载失败");
+    if (stored) await expect.poll(() => text("#stat-samples")).toBe("采样 1");
     expect(await text("#stat-msg")).toBe("已载入示例曲");
   });
 });
