@@ -15,7 +15,7 @@ import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sam
 import { renderSampler } from "./sampler-panel";
 import { clampTempo, setGlobal } from "./score-settings";
 import { shell, state } from "./state";
-import { compileStatus, log, refreshStatusRight, setLight, status, statusLine } from "./status";
+import { compileStatus, log, refreshStatusRight, setLight, status, statusLine, type LightKind } from "./status";
 import { applyLive, handlePlay, handleStop, refreshTransportUI } from "./transport";
 import { startViz, updateVizLegend } from "./visualiser";
 import { loadSession, openRecentMenu, persist, saveSession } from "./working-state";
@@ -135,17 +135,22 @@ function recompileInBackground(): void {
 
 /** The first pointer press loads the sample store and starts the engine. */
 async function startOnFirstPress(): Promise<void> {
-  setLight("ready", "引擎加载中…");
+  // A play may be running by the time a step ends (a play key before the press, or the
+  // press on the play button itself); the light then keeps saying so.
+  const light = (kind: LightKind, text: string): void => {
+    if (!state.playing) setLight(kind, text);
+  };
+  light("ready", "引擎加载中…");
   try {
     await loadAssets();
     registerAllAssets();
     const repl = await initEngine(log);
     if (!repl) throw new Error("音频引擎没有启动");
     registerAllAssets();
-    setLight("ready", "引擎就绪");
+    light("ready", "引擎就绪");
     refreshStatusRight(state.result);
   } catch {
-    setLight("error", "引擎加载失败");
+    light("error", "引擎加载失败");
   }
 }
 

@@ -1,7 +1,7 @@
 // The top-bar fields that write settings into the score (tempo and meter), and the
 // way back: the fields follow the compiled song.
 
-import { ALIAS_OF, GLOBALS, resolveKeyword } from "../language";
+import { ALIAS_OF, convertXiuBrackets, expandLeadingKeyword, joinBlocks, mixNameOf, resolveKeyword, unifyColon } from "../language";
 import { byId } from "./dom";
 import { setSource, recompile } from "./recompile";
 import { shell, state } from "./state";
@@ -10,25 +10,56 @@ import { applyLive } from "./transport";
 /** A word of a line with its offsets. */
 interface Word {
   text: string;
+  /** The line it stands on (from 1). */
+  line: number;
   from: number;
   to: number;
 }
 
-function wordsOf(line: string, offset: number): Word[] {
-  return [...line.matchAll(/[^ \t\r]+/g)].map((m) => ({ text: m[0], from: offset + m.index, to: offset + m.index + m[0].length }));
+/**
+ * The lines the parser reads as settings lines, each as its words (before any "//"
+ * comment) with their offsets in the score: not comments, section headings, timbre
+ * declarations, mix blocks, track lines or 载入 lines. A block that spans several lines
+ * is one line to the parser; its words keep the offsets of the lines they stand on.
+ */
+function settingsLines(score: string): Word[][] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (const line of score.split("\n")) {
+    starts.push(offset);
+    offset += line.length + 1;
+  }
+  // Bracket conversion keeps every line's length, so offsets carry over.
+  const converted = convertXiuBrackets(score).split("\n");
+  const logical = joinBlocks(converted);
+  const out: Word[][] = [];
+  logical.forEach((entry, i) => {
+    const raw = entry.text.trim();
+    if (raw === "" || raw.startsWith("#")) return;
+    const lead = expandLeadingKeyword(raw);
+    if (/^(载入|段落|音色)/.test(lead)) return;
+    const open = lead.indexOf("{");
+    if (mixNameOf(lead) !== undefined && open >= 0 && lead.indexOf("}", open) > open) return;
+    const folded = unifyColon(raw);
+    const colon = folded.indexOf(":");
+    if (colon >= 1 && !/[{}]/.test(folded.slice(0, colon))) return;
+    const words: Word[] = [];
+    const last = (logical[i + 1]?.line ?? converted.length + 1) - 1;
+    for (let n = entry.line; n <= last; n++) {
+      const line = converted[n - 1];
+      const cut = line.indexOf("//");
+      const code = cut >= 0 ? line.slice(0, cut) : line;
+      for (const m of code.matchAll(/\S+/g)) {
+        words.push({ text: m[0], line: n, from: starts[n - 1] + m.index, to: starts[n - 1] + m.index + m[0].length });
+      }
+    }
+    out.push(words);
+  });
+  return out;
 }
 
-/**
- * The keyword and value words of the setting `forms` on a settings line: a line that is
- * no comment and holds no colon, whose first word (after optional spaces or tabs) is a
- * settings word. Its words are read in pairs as the parser reads them; the last pair of
- * the line that sets the keyword counts.
- */
-function settingOnLine(line: string, offset: number, forms: ReadonlySet<string>): [Word, Word] | undefined {
-  if (/[:：]/.test(line) || line.trimStart().startsWith("#")) return undefined;
-  const words = wordsOf(line, offset);
-  const first = words[0] && resolveKeyword(words[0].text);
-  if (first === undefined || !GLOBALS.has(first)) return undefined;
+/** The keyword and value words of the last pair of a settings line that sets one of `forms`, read in pairs as the parser reads them. */
+function settingOnLine(words: readonly Word[], forms: ReadonlySet<string>): [Word, Word] | undefined {
   let found: [Word, Word] | undefined;
   let i = 0;
   while (i < words.length) {
@@ -37,7 +68,8 @@ function settingOnLine(line: string, offset: number, forms: ReadonlySet<string>)
       continue;
     }
     if (i + 1 >= words.length) break;
-    if (forms.has(words[i].text)) found = [words[i], words[i + 1]];
+    // Rewritten only where the value stands on the keyword's own line.
+    if (forms.has(words[i].text) && words[i + 1].line === words[i].line) found = [words[i], words[i + 1]];
     i += 2;
   }
   return found;
@@ -45,9 +77,9 @@ function settingOnLine(line: string, offset: number, forms: ReadonlySet<string>)
 
 /**
  * The score with the setting `keyword` set to `value`. Only a settings line is
- * rewritten: the keyword, or its abbreviation, at the start of a line that is not a
- * comment (after optional spaces or tabs), or in a later pair of that line, followed by
- * spaces or tabs and a value on the same line. Of several such places the last is
+ * rewritten (a line the parser reads as settings: not a comment, a heading, a
+ * declaration, a block or a track line): the keyword or its abbreviation, followed by
+ * white space and a value on the same line. Of several such places the last is
  * rewritten, since the last setting of a score is the one in force. The abbreviation
  * becomes the full keyword. Without such a place, "<keyword> <value>" becomes the first line.
  */
@@ -56,11 +88,7 @@ export function upsertGlobal(score: string, keyword: string, value: string | num
   const alias = ALIAS_OF.get(keyword);
   if (alias) forms.add(alias);
   let target: [Word, Word] | undefined;
-  let offset = 0;
-  for (const line of score.split("\n")) {
-    target = settingOnLine(line, offset, forms) ?? target;
-    offset += line.length + 1;
-  }
+  for (const words of settingsLines(score)) target = settingOnLine(words, forms) ?? target;
   if (!target) return `${keyword} ${value}\n${score}`;
   const [kw, old] = target;
   return score.slice(0, kw.from) + keyword + score.slice(kw.to, old.from) + String(value) + score.slice(old.to);

@@ -285,4 +285,18 @@ describe("the sample list and the compiler", () => {
     if (stored) await expect.poll(() => text("#stat-samples")).toBe("采样 1");
     expect(await text("#stat-msg")).toBe("已载入示例曲");
   });
+
+  test("a play running when the first press's steps end keeps its light", async () => {
+    await page.evaluate(async () => {
+      const { state } = await studioModule("state");
+      const { setLight } = await studioModule("status");
+      state.playing = true;
+      setLight("playing", "播放中");
+    });
+    await page.locator("#stat-msg").click();
+    // time for the store load and the start-up to end
+    await page.waitForTimeout(500);
+    expect(await text("#engine-text")).toBe("播放中");
+    expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("playing");
+  });
 });

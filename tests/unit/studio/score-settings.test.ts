@@ -1,4 +1,6 @@
 import { describe, expect, test } from "vitest";
+import fc from "fast-check";
+import { parse } from "../../../language";
 import { headPosition, withHeadLine } from "../../../studio/recompile";
 import { clampTempo, upsertGlobal } from "../../../studio/score-settings";
 
@@ -38,9 +40,30 @@ describe("upsertGlobal", () => {
     ["the keyword inside a track line is not a setting", "主音：1 2 速度 3", "速度", 90, "速度 90\n主音：1 2 速度 3"],
     ["a longer word that begins with the keyword", "速度计 100", "速度", 90, "速度 90\n速度计 100"],
     ["CR LF line ends", "sd 100\r\n鼓：咚\r\n", "速度", 90, "速度 90\r\n鼓：咚\r\n"],
+    ["an unknown word before the pair the parser reads", "快 速度 100", "速度", 90, "快 速度 90"],
+    ["a // comment after the setting is left alone", "速度 96 // 速度 100", "速度", 90, "速度 90 // 速度 100"],
+    ["an ideographic space between keyword and value", "速度\u300096", "速度", 90, "速度\u300090"],
+    [
+      "a tempo word inside a block that spans lines sets nothing",
+      "音色 垫 = 合成器【\n  速度 100\n】\n垫：1",
+      "速度",
+      90,
+      "速度 90\n音色 垫 = 合成器【\n  速度 100\n】\n垫：1",
+    ],
   ])("%s", (_name, score, keyword, value, expected) => {
     expect(upsertGlobal(score, keyword, value)).toBe(expected);
   });
+});
+
+test("after upsertGlobal the tempo the parser reads is the new one", () => {
+  const word = fc.constantFrom("速度", "sd", "拍号", "96", "100", "4/4", "快", "#", "//", "鼓：咚", "：", "段落", "主歌", "混响【房间 0.3】", "载入", "x", "\t", "\u3000");
+  const line = fc.array(word, { maxLength: 5 }).map((words) => words.join(" "));
+  fc.assert(
+    fc.property(fc.array(line, { maxLength: 6 }), (lines) => {
+      expect(parse(upsertGlobal(lines.join("\n"), "速度", 90)).globals.速度).toBe(90);
+    }),
+    { numRuns: 1000 },
+  );
 });
 
 describe("clampTempo", () => {
