@@ -90,7 +90,16 @@ test("an invalid line gets a lint mark with the parser's message after the delay
   await expect.poll(() => page.locator(".cm-tooltip-lint").textContent()).toBe("速度要是数字，收到「快」");
 });
 
-test("three keystrokes 100 ms apart give one recompile, 350 ms after the last", async () => {
+test("three keystrokes 100 ms apart give one recompile, 350 ms after the last, and three writes of the score", async () => {
+  await page.evaluate(() => {
+    const w = window as unknown as { scoreWrites: string[] };
+    w.scoreWrites = [];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === "xiumusic:source:v1") w.scoreWrites.push(value);
+      return setItem.call(this, key, value);
+    };
+  });
   const start = (await statusWrites()).length;
   for (const [i, key] of ["1", "2", "3"].entries()) {
     if (i) await page.waitForTimeout(100);
@@ -102,4 +111,6 @@ test("three keystrokes 100 ms apart give one recompile, 350 ms after the last", 
   expect(writes).toHaveLength(1);
   expect(writes[0].t - last).toBeGreaterThanOrEqual(300);
   expect(writes[0].text).toMatch(/^(解析通过|\d+ 处语法问题)/);
+  const scores = await page.evaluate(() => (window as unknown as { scoreWrites: string[] }).scoreWrites);
+  expect(scores.map((t) => t.split("\n").pop()!.trim())).toEqual(["1", "12", "123"]);
 });

@@ -113,3 +113,33 @@ test("a track named like markup is shown as text everywhere", async () => {
   await page.waitForTimeout(200);
   expect(dialogs).toEqual([]);
 });
+
+test("示例 restores the example song, clears the gain overrides and the master gain, and keeps mutes, solos and the name", async () => {
+  const before = await page.evaluate(async () => {
+    const { state } = await studioModule("state");
+    const { setSource } = await studioModule("recompile");
+    setSource("鼓：咚 呲\n主音：1 2", { silent: true });
+    state.gains.set("主段落::主音", 0.4);
+    state.master = 0.7;
+    (document.getElementById("inp-master") as HTMLInputElement).value = "0.7";
+    state.mutedTracks.add("主段落::鼓");
+    state.soloSections.add("副歌");
+    state.name = "留着的名字";
+    return state.name;
+  });
+  await page.locator("#btn-reset").click();
+  const after = await page.evaluate(async () => {
+    const { state } = await studioModule("state");
+    return {
+      example: state.source.startsWith("# 岫音乐 示例歌曲") && state.result.stats.trackCount === 10,
+      gains: state.gains.size,
+      master: state.master,
+      slider: (document.getElementById("inp-master") as HTMLInputElement).value,
+      muted: [...state.mutedTracks],
+      solo: [...state.soloSections],
+      name: state.name,
+    };
+  });
+  expect(after).toEqual({ example: true, gains: 0, master: 1, slider: "1", muted: ["主段落::鼓"], solo: ["副歌"], name: before });
+  expect(await page.locator("#stat-msg").textContent()).toBe("已载入示例曲");
+});
