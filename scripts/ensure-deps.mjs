@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Pre-step of `npm start` and `npm test`: makes a fresh clone runnable.
 // - installs the npm dependencies when any is missing;
-// - with --test, installs the Debian tools the tests drive (when run as root with apt),
-//   otherwise stops and says what to install.
+// - installs the Debian tools the program needs (Chromium for its window, CJK fonts) and,
+//   with --test, those the tests drive too (when run as root with apt); otherwise it stops
+//   and says what to install.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -28,8 +29,6 @@ if (missingNpm.length) {
   }
 }
 
-if (!forTests) process.exit(0);
-
 function onPath(cmd) {
   return spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
 }
@@ -38,15 +37,18 @@ function hasCjkFont() {
   return r.status === 0 && r.stdout.trim().length > 0;
 }
 
-// Debian package → how to tell it is there.
-const tools = [
+// Debian package → how to tell it is there. The program itself needs the first two.
+const programTools = [
   ["chromium", () => !!process.env.CHROMIUM_PATH || onPath("chromium")],
   ["fonts-noto-cjk", hasCjkFont],
+];
+const testTools = [
   ["ffmpeg", () => onPath("ffmpeg")],
   ["mpg123", () => onPath("mpg123")],
   ["xvfb", () => onPath("xvfb-run")],
   ["xauth", () => onPath("xauth")],
 ];
+const tools = forTests ? [...programTools, ...testTools] : programTools;
 const missing = tools.filter(([, ok]) => !ok()).map(([pkg]) => pkg);
 if (!missing.length) process.exit(0);
 
@@ -64,7 +66,7 @@ if (isRoot && onPath("apt-get")) {
   process.exit(0);
 }
 console.error(
-  `[setup] the tests need these Debian packages: ${missing.join(" ")}\n` +
+  `[setup] ${forTests ? "the tests need" : "the program needs"} these Debian packages: ${missing.join(" ")}\n` +
     `        install them with: sudo apt-get install ${missing.join(" ")}\n` +
     `        (or point CHROMIUM_PATH at a Chromium binary)`,
 );
