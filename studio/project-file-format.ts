@@ -27,12 +27,27 @@ export const MASTER_MAX = 1.4;
 
 /** The mixer as the studio holds it. */
 export interface MixerState {
+  /** Master gain handed to the compiler. */
   master: number;
+  /** Track key -> gain override from the mixer. */
   gains: Map<string, number>;
   mutedTracks: Set<string>;
   soloTracks: Set<string>;
+  /** Section names. */
   mutedSections: Set<string>;
   soloSections: Set<string>;
+}
+
+/** A mixer with nothing set: master 1, no overrides, no mutes or solos. */
+export function emptyMixerState(): MixerState {
+  return {
+    master: 1,
+    gains: new Map(),
+    mutedTracks: new Set(),
+    soloTracks: new Set(),
+    mutedSections: new Set(),
+    soloSections: new Set(),
+  };
 }
 
 /** What `mixerStateOf` reads; the page's state record fits. */

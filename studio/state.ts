@@ -1,6 +1,7 @@
 // The studio's page-wide application record and the two values the shell keeps beside it.
 
 import { DEMO_SONG, type CompiledSong, type ScoreEditorHandle } from "../language";
+import { emptyMixerState, type MixerState } from "./project-file-format";
 
 /** Loop points taken from an opened project. */
 export interface LoopPoints {
@@ -15,20 +16,11 @@ export interface PendingAsset {
   seconds: number;
 }
 
-export interface StudioState {
+export interface StudioState extends MixerState {
   /** The score text being edited. */
   source: string;
   /** Project name shown in the top bar. */
   name: string;
-  /** Master gain handed to the compiler. */
-  master: number;
-  /** Track key -> gain override from the mixer. */
-  gains: Map<string, number>;
-  mutedTracks: Set<string>;
-  soloTracks: Set<string>;
-  /** Section names. */
-  mutedSections: Set<string>;
-  soloSections: Set<string>;
   loop: LoopPoints | undefined;
   playing: boolean;
   /** The last successful compile. */
@@ -50,12 +42,7 @@ export const MAX_RECENT = 8;
 export const state: StudioState = {
   source: DEMO_SONG,
   name: "未命名",
-  master: 1,
-  gains: new Map(),
-  mutedTracks: new Set(),
-  soloTracks: new Set(),
-  mutedSections: new Set(),
-  soloSections: new Set(),
+  ...emptyMixerState(),
   loop: undefined,
   playing: false,
   result: undefined,

@@ -7,6 +7,7 @@ import {
   META_MARK,
   SETTINGS_MARK,
   arrangeMetaOf,
+  emptyMixerState,
   loopOf,
   mixerStateOf,
   mixerStateTo,
@@ -21,16 +22,7 @@ const AT = "2024-05-06T07:08:09.010Z";
 const NEWER = "这个工程是更新的版本（fgp 3）存的，可能有些设置读不出来";
 const setWarn = (msg: string) => `工程设置区解析失败（${msg}），已按默认状态载入`;
 
-function defaults(): MixerState {
-  return {
-    master: 1,
-    gains: new Map(),
-    mutedTracks: new Set(),
-    soloTracks: new Set(),
-    mutedSections: new Set(),
-    soloSections: new Set(),
-  };
-}
+const defaults = emptyMixerState;
 
 describe("constants and line marks", () => {
   test("version and extension", () => {

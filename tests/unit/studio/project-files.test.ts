@@ -32,6 +32,7 @@ const page = installFakePage();
 
 import { DEMO_SONG } from "../../../language";
 import {
+  emptyMixerState,
   applyProjectText,
   handleOpen,
   handleSave,
@@ -108,12 +109,7 @@ function resetState(source = SONG): void {
   Object.assign(state, {
     source,
     name: "未命名",
-    master: 1,
-    gains: new Map(),
-    mutedTracks: new Set(),
-    soloTracks: new Set(),
-    mutedSections: new Set(),
-    soloSections: new Set(),
+    ...emptyMixerState(),
     loop: undefined,
     playing: false,
     result: undefined,

@@ -25,6 +25,7 @@ import { setGain, toggleTrackMute } from "../../../studio/mixer-operations";
 import { setGlobal } from "../../../studio/score-settings";
 import { recompile } from "../../../studio/recompile";
 import { state } from "../../../studio/state";
+import { emptyMixerState } from "../../../studio/project-file-format";
 import { engineLight, statusLine } from "../../../studio/status";
 import { applyLive, handlePlay, handleStop, playCode } from "../../../studio/transport";
 
@@ -33,12 +34,7 @@ const SONG = "速度 96\n鼓：咚 呲\n主音：1 2 3 5";
 function resetState(source = SONG): void {
   Object.assign(state, {
     source,
-    master: 1,
-    gains: new Map(),
-    mutedTracks: new Set(),
-    soloTracks: new Set(),
-    mutedSections: new Set(),
-    soloSections: new Set(),
+    ...emptyMixerState(),
     playing: false,
     result: undefined,
   });

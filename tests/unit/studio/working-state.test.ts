@@ -12,6 +12,7 @@ const page = installFakePage();
 
 import { DEMO_SONG } from "../../../language";
 import {
+  emptyMixerState,
   listRecent,
   loadSession,
   persist,
@@ -29,12 +30,7 @@ function freshState(): void {
   Object.assign(state, {
     source: DEMO_SONG,
     name: "未命名",
-    master: 1,
-    gains: new Map(),
-    mutedTracks: new Set(),
-    soloTracks: new Set(),
-    mutedSections: new Set(),
-    soloSections: new Set(),
+    ...emptyMixerState(),
     handle: undefined,
     savedSnapshot: "",
     recent: [],
