@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { CdpPipe, type CdpEvent } from "./cdp-pipe";
+import { profileSwitches, sandboxSwitches } from "./chromium-switches";
 import { hasDisplay } from "./error-box";
 import { runningGroupMembers } from "./process-group";
 import type { LoadFailure, WindowEvent, WindowEvents, WindowHandle, WindowOptions } from "./shell";
@@ -54,17 +55,10 @@ export function chromiumArgs(
     ...launch.switches,
     `--app=${url}`,
     `--window-size=${options.width},${options.height}`,
-    `--user-data-dir=${launch.profileDir}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--password-store=basic",
+    ...profileSwitches(launch.profileDir),
     "--remote-debugging-pipe",
+    ...sandboxSwitches(uid),
   ];
-  // The page keeps its sandbox; only root, where Chromium refuses to start with it, goes without.
-  if (uid === 0) args.push("--no-sandbox");
   if (launch.headless) args.push("--headless=new");
   return args;
 }

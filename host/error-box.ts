@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { profileSwitches, sandboxSwitches } from "./chromium-switches";
 import { findExecutable } from "./find-executable";
 
 export interface ErrorBoxOptions {
@@ -58,15 +59,9 @@ export async function showErrorBox(title: string, content: string, options: Erro
     const args = [
       `--app=${errorPageAddress(title, content)}`,
       "--window-size=560,240",
-      `--user-data-dir=${profile}`,
-      "--no-first-run",
-      "--no-default-browser-check",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--password-store=basic",
+      ...profileSwitches(profile),
+      ...sandboxSwitches(),
     ];
-    if (process.getuid?.() === 0) args.push("--no-sandbox");
     await run(options.chromium, args);
   } finally {
     rmSync(profile, { recursive: true, force: true });
