@@ -89,19 +89,15 @@ export class Cyclist {
           const ncc = this.num_cycles_at_cps_change;
           const scc = this.seconds_at_cps_change;
           const haps = this.pattern.queryArc(begin, end, { _cps: cps, cyclist: "cyclist" });
-          let nextCps: number | undefined;
           for (const hap of haps) {
             if (!hap.hasOnset()) continue;
             const target = hap.whole!.begin.sub(ncc).valueOf() / cps + scc + latency;
             const duration = hap.duration.valueOf() / cps;
             onTrigger(hap, target - phase, duration, cps, target);
             const v = (hap.value as { cps?: unknown } | null)?.cps;
-            if (v !== undefined && v !== cps && typeof hap.value === "object") {
-              if (isPlayableCps(v)) nextCps = v;
-              else logger(`[cyclist] ignoring tempo ${String(v)}: cps must be a number above 0`, "warning");
-            }
+            // Timing above uses the tick's own tempo, so a change here only reaches the next tick.
+            if (v !== undefined && v !== cps && typeof hap.value === "object") this.setCps(v as number);
           }
-          if (nextCps !== undefined) this.setCps(nextCps);
         } catch (e) {
           errorLogger(e, "cyclist");
           onError?.(e);
@@ -171,8 +167,13 @@ export class Cyclist {
     this.num_ticks_since_cps_change = 0;
   }
 
-  log(begin: number, end: number, haps: Hap[]): void {
-    const onsets = haps.filter((h) => h.hasOnset());
-    console.log(`${begin.toFixed(4)} - ${end.toFixed(4)} ${Array(onsets.length).fill("I").join("")}`);
+  log(begin: number, end: number, haps: Array<{ hasOnset(): boolean }>): void {
+    logWindow(begin, end, haps);
   }
+}
+
+/** One console line per window: its bounds and one "I" per event that begins in it. */
+export function logWindow(begin: number, end: number, haps: Array<{ hasOnset(): boolean }>): void {
+  const onsets = haps.filter((h) => h.hasOnset()).length;
+  console.log(`${begin.toFixed(4)} - ${end.toFixed(4)} ${"I".repeat(onsets)}`);
 }

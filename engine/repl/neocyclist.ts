@@ -3,7 +3,7 @@
 // its own pattern for that window and maps the worker's clock onto its audio clock.
 import { errorLogger, logger, type Pattern } from "../core";
 import { ClockCollator } from "./clock-collator";
-import type { TriggerFn } from "./cyclist";
+import { logWindow, type TriggerFn } from "./cyclist";
 
 export const TICK_CHANNEL = "krumbeltick";
 
@@ -121,7 +121,6 @@ export class NeoCyclist {
   }
 
   log(begin: number, end: number, haps: Array<{ hasOnset(): boolean }>): void {
-    const onsets = haps.filter((h) => h.hasOnset()).length;
-    console.log(`${begin.toFixed(4)} - ${end.toFixed(4)} ${"I".repeat(onsets)}`);
+    logWindow(begin, end, haps);
   }
 }
