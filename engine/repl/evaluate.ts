@@ -19,14 +19,32 @@ export async function evalScope(...modules: ScopeModule[]): Promise<Array<Record
     }
     loaded.push(r.value);
   });
-  const g = globalThis as Record<string, unknown>;
   for (const mod of loaded) {
-    for (const [name, value] of Object.entries(mod)) {
-      g[name] = value;
-      krumbelScope[name] = value;
+    for (const name of Object.keys(mod)) {
+      copyName(mod, name, globalThis);
+      copyName(mod, name, krumbelScope);
     }
   }
   return loaded;
+}
+
+/**
+ * Copies one property with its descriptor, so a getter stays a getter (a module may expose a
+ * live value, such as a limit that changes after load). The copy stays writable/configurable
+ * even when the module itself is frozen, so a later module can replace the name.
+ */
+function copyName(from: object, name: string, to: object): void {
+  const desc = Object.getOwnPropertyDescriptor(from, name);
+  if (!desc) return;
+  const copy: PropertyDescriptor = desc.get || desc.set
+    ? { get: desc.get, set: desc.set, enumerable: true, configurable: true }
+    : { value: desc.value, writable: true, enumerable: true, configurable: true };
+  try {
+    Object.defineProperty(to, name, copy);
+  } catch {
+    // A name the platform holds fixed: plain assignment is all that can be done.
+    (to as Record<string, unknown>)[name] = desc.get ? desc.get.call(from) : desc.value;
+  }
 }
 
 export type RunOptions = { wrapExpression?: boolean; wrapAsync?: boolean };
