@@ -1,4 +1,5 @@
-// The studio's page-wide application record and the two values the shell keeps beside it.
+// The studio's page-wide application record, the two values the shell keeps beside it,
+// and the event hub through which the song reaches its views and commands.
 
 import { DEMO_SONG, type CompiledSong, type ScoreEditorHandle } from "../language";
 import { emptyMixerState, type MixerState } from "./project-file-format";
@@ -58,3 +59,71 @@ export const shell: { editor: ScoreEditorHandle | undefined; syncingTopbar: bool
   editor: undefined,
   syncingTopbar: false,
 };
+
+/** How the project itself changed: opened, saved, newly created, renamed, or restored at start-up. */
+export type ProjectChange = "opened" | "saved" | "created" | "renamed" | "restored";
+
+/** The studio's events and what each carries. */
+export interface StudioEventMap {
+  /** A compile succeeded; the song is also `state.result`. */
+  compiled: CompiledSong;
+  /** The score text changed (to this text). */
+  source: string;
+  /** The project's name, file, saved mark or whole mixer changed. */
+  project: ProjectChange;
+  /** The transport started (true) or stopped (false). */
+  playing: boolean;
+}
+
+export type StudioEventName = keyof StudioEventMap;
+
+export interface EventHub<M> {
+  /** Adds a listener; the function returned removes it again. */
+  on<K extends keyof M>(name: K, listener: (payload: M[K]) => void): () => void;
+  /** Calls the event's listeners in the order they were added. */
+  emit<K extends keyof M>(name: K, payload: M[K]): void;
+}
+
+/**
+ * A synchronous event hub. Listeners run in the order they were added; one that fails
+ * is logged and the others still run. An event emitted again from inside one of its own
+ * listeners is refused with a logged error instead of recursing; other events may be.
+ */
+export function createEventHub<M>(label = "xiumusic"): EventHub<M> {
+  const listeners = new Map<keyof M, Set<{ fn: (payload: never) => void }>>();
+  const running = new Set<keyof M>();
+  return {
+    on(name, listener) {
+      const entry = { fn: listener as (payload: never) => void };
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+    emit(name, payload) {
+      const key = String(name);
+      if (running.has(name)) {
+        console.error(`[${label}] 「${key}」的处理中又发出了「${key}」，已拒绝`);
+        return;
+      }
+      running.add(name);
+      try {
+        // A listener added or removed on the way takes effect at the next emit.
+        for (const entry of [...(listeners.get(name) ?? [])]) {
+          try {
+            (entry.fn as (payload: M[typeof name]) => void)(payload);
+          } catch (err) {
+            console.error(`[${label}] 「${key}」的处理出错：${err instanceof Error ? err.message : String(err)}`);
+          }
+        }
+      } finally {
+        running.delete(name);
+      }
+    },
+  };
+}
+
+/** The page's event hub: every view and command meets the song through it. */
+export const studioEvents: EventHub<StudioEventMap> = createEventHub<StudioEventMap>();
