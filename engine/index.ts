@@ -9,3 +9,4 @@ export * from "./mini";
 export * from "./repl";
 export { initKrumbel, getRepl, coreModule, miniModule, backgroundImage, cleanupUi, type InitOptions } from "./entry";
 export * from "./theory";
+export * from "./draw";
