@@ -10,3 +10,7 @@ export * from "./audio-timers";
 export * from "./node-pool";
 export * from "./noise";
 export * from "./frequency";
+export * from "./context-operations";
+export * from "./reverb-impulse";
+export * from "./analysers";
+export * from "./audio-devices";
