@@ -1,0 +1,182 @@
+// An orbit: a numbered stereo summing bus with its own lazily made feedback delay, reverb and DJ
+// filter, shared by every event sent to it, and a ducking gain at its output.
+import { getWorklet, effectSend } from "./audio-nodes";
+import { webAudioTimeout } from "./audio-timers";
+import { expFloor, isAbsent } from "./envelopes";
+
+/** The orbit's delay as this module uses it (the context's feedback delay). */
+export type OrbitDelayNode = DelayNode & {
+  feedback: AudioParam;
+  start: (t: number) => void;
+  connect: (target: AudioNode) => AudioNode;
+};
+
+/** The orbit's reverb as this module uses it (the context's reverb node). */
+export type OrbitReverbNode = ConvolverNode & {
+  duration?: unknown;
+  fade?: unknown;
+  lp?: unknown;
+  dim?: unknown;
+  ir?: unknown;
+  irspeed?: unknown;
+  irbegin?: unknown;
+  generate: (...args: unknown[]) => void;
+};
+
+type WithContextOperations = BaseAudioContext & {
+  createFeedbackDelay?: (wet: number, delayTime: number, feedback: number) => OrbitDelayNode;
+  createReverb?: (...args: unknown[]) => OrbitReverbNode;
+};
+
+/** A gain of 1 with two channels counted explicitly, the kind every orbit and bus is made of. */
+export function stereoGain(ctx: BaseAudioContext): GainNode {
+  const g = ctx.createGain();
+  g.gain.value = 1;
+  g.channelCount = 2;
+  g.channelCountMode = "explicit";
+  return g;
+}
+
+function isOfflineContext(ctx: BaseAudioContext): boolean {
+  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
+}
+
+const REVERB_KEYS = ["duration", "fade", "lp", "dim", "irspeed", "irbegin"] as const;
+
+export class Orbit {
+  readonly audioContext: BaseAudioContext;
+  readonly output: GainNode;
+  readonly summingNode: GainNode;
+  reverbNode: OrbitReverbNode | undefined;
+  delayNode: OrbitDelayNode | undefined;
+  djfNode: AudioWorkletNode | undefined;
+  // The delay settings last scheduled: a parameter's `value` shows a change scheduled ahead only
+  // once rendering reaches it, so it cannot tell whether a later event asks for something new.
+  private delaySettings: { time: number; feedback: number } | undefined;
+
+  constructor(audioContext: BaseAudioContext) {
+    this.audioContext = audioContext;
+    this.output = stereoGain(audioContext);
+    this.summingNode = stereoGain(audioContext);
+    this.summingNode.connect(this.output);
+  }
+
+  /** The DJ filter, placed between the summing node and the output on first use; its value is set at t. */
+  getDjf(value: number, t = 0): AudioWorkletNode {
+    if (!this.djfNode) {
+      const djf = getWorklet(this.audioContext, "djf-processor", { value }) as AudioWorkletNode;
+      this.summingNode.disconnect(this.output);
+      this.summingNode.connect(djf);
+      djf.connect(this.output);
+      this.djfNode = djf;
+    }
+    this.djfNode.parameters.get("value")?.setValueAtTime(Number(value), t);
+    return this.djfNode;
+  }
+
+  /** The orbit's feedback delay (made on first use); time and feedback (held to 0 ... 0.98) change at t. */
+  getDelay(time: number = 0, feedback: number = 0.5, t: number = 0): OrbitDelayNode {
+    const delayTime = Number(time) || 0;
+    const fb = Math.min(Math.max(Number(feedback) || 0, 0), 0.98);
+    if (!this.delayNode) {
+      const ctx = this.audioContext as WithContextOperations;
+      if (typeof ctx.createFeedbackDelay !== "function") throw new Error("orbit: this audio context has no feedback delay");
+      const delay = ctx.createFeedbackDelay(1, delayTime, fb);
+      delay.connect(this.summingNode);
+      delay.start(t);
+      this.delayNode = delay;
+      this.delaySettings = { time: delayTime, feedback: fb };
+      return delay;
+    }
+    const settings = this.delaySettings ?? { time: this.delayNode.delayTime.value, feedback: this.delayNode.feedback.value };
+    if (settings.time !== delayTime) this.delayNode.delayTime.setValueAtTime(delayTime, t);
+    if (settings.feedback !== fb) this.delayNode.feedback.setValueAtTime(fb, t);
+    this.delaySettings = { time: delayTime, feedback: fb };
+    return this.delayNode;
+  }
+
+  /**
+   * The orbit's reverb (made on first use). Its response is generated again when a given value
+   * differs from the one it was made with, or when `ir` is another buffer than the stored one.
+   */
+  getReverb(
+    duration?: unknown,
+    fade?: unknown,
+    lp?: unknown,
+    dim?: unknown,
+    ir?: unknown,
+    irspeed?: unknown,
+    irbegin?: unknown,
+  ): OrbitReverbNode {
+    if (!this.reverbNode) {
+      const ctx = this.audioContext as WithContextOperations;
+      if (typeof ctx.createReverb !== "function") throw new Error("orbit: this audio context has no reverb");
+      const reverb = ctx.createReverb(duration, fade, lp, dim, ir, irspeed, irbegin);
+      reverb.connect(this.summingNode);
+      this.reverbNode = reverb;
+      return reverb;
+    }
+    const reverb = this.reverbNode;
+    const asked = { duration, fade, lp, dim, irspeed, irbegin };
+    const differs =
+      REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) || (ir ?? undefined) !== (reverb.ir ?? undefined);
+    if (differs) reverb.generate(duration, fade, lp, dim, ir, irspeed, irbegin);
+    return reverb;
+  }
+
+  /** A send of `amount` from node into the reverb. */
+  sendReverb(node: AudioNode, amount: number): GainNode {
+    if (!this.reverbNode) throw new Error("orbit: no reverb to send to");
+    return effectSend(node, this.reverbNode, amount) as GainNode;
+  }
+
+  /** A send of `amount` from node into the delay. */
+  sendDelay(node: AudioNode, amount: number): GainNode {
+    if (!this.delayNode) throw new Error("orbit: no delay to send to");
+    return effectSend(node, this.delayNode as unknown as AudioNode, amount) as GainNode;
+  }
+
+  /**
+   * Lowers the output to 1 − √depth (at least 0.01) by t + onset and brings it back to 1 after
+   * `attack` more seconds. A live context runs this from an audio-clock timer just before t, so the
+   * present level is known; an offline render runs ahead of the page, so there it is scheduled
+   * directly, holding whatever level the automation has at t.
+   */
+  duck(t: number, onset: number = 0, attack: number = 0.1, depth: number = 1): void {
+    const ctx = this.audioContext;
+    const gain = this.output.gain;
+    const lowFor = (present: number) => expFloor(Math.min(Math.max(1 - Math.sqrt(Math.max(depth, 0)), 0.01), present));
+    if (isOfflineContext(ctx)) {
+      gain.cancelAndHoldAtTime(t);
+      gain.exponentialRampToValueAtTime(lowFor(1), t + onset);
+      gain.exponentialRampToValueAtTime(1, t + onset + attack);
+      return;
+    }
+    const run = () => {
+      const now = ctx.currentTime;
+      const present = gain.value;
+      gain.cancelScheduledValues(now);
+      gain.setValueAtTime(present, now);
+      const l = Math.max(t, now);
+      gain.exponentialRampToValueAtTime(lowFor(present), l + onset);
+      gain.exponentialRampToValueAtTime(1, l + onset + attack);
+    };
+    const fireAt = t - 0.01;
+    if (fireAt <= ctx.currentTime) run();
+    else webAudioTimeout(ctx, run, ctx.currentTime, fireAt);
+  }
+
+  /** node into the summing node. */
+  connectToOutput(node: AudioNode): void {
+    node.connect(this.summingNode);
+  }
+
+  /** Disconnects the output, the summing node, the delay and the reverb. */
+  disconnect(): void {
+    this.output.disconnect();
+    this.summingNode.disconnect();
+    this.djfNode?.disconnect();
+    this.delayNode?.disconnect();
+    this.reverbNode?.disconnect();
+  }
+}
