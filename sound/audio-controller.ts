@@ -1,6 +1,7 @@
 // The controller of one audio context: its output stage, its orbits and its named buses; and the
 // page's current controller, made lazily and replaceable (offline renders install their own).
 import { errorLogger, getAudioContext } from "./audio-context";
+import { resetAnalysers } from "./analysers";
 import { AudioOutput } from "./audio-output";
 import { Orbit, stereoGain } from "./orbit";
 
@@ -114,21 +115,8 @@ export function getOutput(): GainNode {
   return output.destinationGain!;
 }
 
-function empty(map: unknown): void {
-  if (!map || typeof map !== "object") return;
-  if (map instanceof Map) map.clear();
-  else for (const key of Object.keys(map)) delete (map as Record<string, unknown>)[key];
-}
-
-const analyserMaps: unknown[] = [];
-
-/** Registers a map of analysers that `resetGlobalEffects` empties. */
-export function registerAnalyserMap(map: unknown): void {
-  if (!analyserMaps.includes(map)) analyserMaps.push(map);
-}
-
 /** Resets the current controller, when there is one, and empties the analyser maps. */
 export function resetGlobalEffects(): void {
   current?.reset();
-  for (const map of analyserMaps) empty(map);
+  resetAnalysers();
 }

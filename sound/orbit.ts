@@ -2,31 +2,11 @@
 // filter, shared by every event sent to it, and a ducking gain at its output.
 import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
+import type { FeedbackDelayNode, ReverbNode } from "./context-operations";
 import { expFloor, isAbsent } from "./envelopes";
 
-/** The orbit's delay as this module uses it (the context's feedback delay). */
-export type OrbitDelayNode = DelayNode & {
-  feedback: AudioParam;
-  start: (t: number) => void;
-  connect: (target: AudioNode) => AudioNode;
-};
-
-/** The orbit's reverb as this module uses it (the context's reverb node). */
-export type OrbitReverbNode = ConvolverNode & {
-  duration?: unknown;
-  fade?: unknown;
-  lp?: unknown;
-  dim?: unknown;
-  ir?: unknown;
-  irspeed?: unknown;
-  irbegin?: unknown;
-  generate: (...args: unknown[]) => void;
-};
-
-type WithContextOperations = BaseAudioContext & {
-  createFeedbackDelay?: (wet: number, delayTime: number, feedback: number) => OrbitDelayNode;
-  createReverb?: (...args: unknown[]) => OrbitReverbNode;
-};
+export type OrbitDelayNode = FeedbackDelayNode;
+export type OrbitReverbNode = ReverbNode;
 
 /** A gain of 1 with two channels counted explicitly, the kind every orbit and bus is made of. */
 export function stereoGain(ctx: BaseAudioContext): GainNode {
@@ -79,7 +59,7 @@ export class Orbit {
     const delayTime = Number(time) || 0;
     const fb = Math.min(Math.max(Number(feedback) || 0, 0), 0.98);
     if (!this.delayNode) {
-      const ctx = this.audioContext as WithContextOperations;
+      const ctx = this.audioContext;
       if (typeof ctx.createFeedbackDelay !== "function") throw new Error("orbit: this audio context has no feedback delay");
       const delay = ctx.createFeedbackDelay(1, delayTime, fb);
       delay.connect(this.summingNode);
@@ -109,9 +89,17 @@ export class Orbit {
     irbegin?: unknown,
   ): OrbitReverbNode {
     if (!this.reverbNode) {
-      const ctx = this.audioContext as WithContextOperations;
+      const ctx = this.audioContext;
       if (typeof ctx.createReverb !== "function") throw new Error("orbit: this audio context has no reverb");
-      const reverb = ctx.createReverb(duration, fade, lp, dim, ir, irspeed, irbegin);
+      const reverb = ctx.createReverb(
+        duration as number | undefined,
+        fade as number | undefined,
+        lp as number | undefined,
+        dim as number | undefined,
+        ir as AudioBuffer | undefined,
+        irspeed as number | undefined,
+        irbegin as number | undefined,
+      );
       reverb.connect(this.summingNode);
       this.reverbNode = reverb;
       return reverb;
@@ -120,7 +108,17 @@ export class Orbit {
     const asked = { duration, fade, lp, dim, irspeed, irbegin };
     const differs =
       REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) || (ir ?? undefined) !== (reverb.ir ?? undefined);
-    if (differs) reverb.generate(duration, fade, lp, dim, ir, irspeed, irbegin);
+    if (differs) {
+      reverb.generate(
+        duration as number | undefined,
+        fade as number | undefined,
+        lp as number | undefined,
+        dim as number | undefined,
+        ir as AudioBuffer | undefined,
+        irspeed as number | undefined,
+        irbegin as number | undefined,
+      );
+    }
     return reverb;
   }
 
