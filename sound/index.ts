@@ -14,3 +14,7 @@ export * from "./context-operations";
 export * from "./reverb-impulse";
 export * from "./analysers";
 export * from "./audio-devices";
+export * from "./sample-urls";
+export * from "./sampler";
+export * from "./sample-maps";
+export * from "./wavetables";
