@@ -1,5 +1,5 @@
 // Evaluating the example song's program, and the scheduler's share of real time for it.
-import { initKrumbel } from "../engine";
+import { initKrumbel } from "../sound";
 import { compile, DEMO_SONG } from "../language";
 import type { Report } from "./timing";
 

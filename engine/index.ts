@@ -7,6 +7,6 @@ export * from "./transforms";
 export * from "./controls";
 export * from "./mini";
 export * from "./repl";
-export { initKrumbel, getRepl, coreModule, miniModule, backgroundImage, cleanupUi, type InitOptions } from "./entry";
+export { coreModule, miniModule, backgroundImage, cleanupUi } from "./entry";
 export * from "./theory";
 export * from "./draw";

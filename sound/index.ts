@@ -18,3 +18,4 @@ export * from "./sample-urls";
 export * from "./sampler";
 export * from "./sample-maps";
 export * from "./wavetables";
+export * from "./engine-entry";

@@ -1,6 +1,7 @@
 // The pattern engine for tests that only evaluate and query: no clock runs, output goes nowhere.
 import { vi } from "vitest";
-import { initKrumbel, type Pattern } from "../../engine";
+import type { Pattern } from "../../engine";
+import { initKrumbel } from "../../sound";
 import type { ReplHandle } from "../../engine/repl";
 
 export function startSilentEngine(): Promise<ReplHandle> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { Pattern, initKrumbel, pure, silence, type Hap } from "../../../engine";
+import { Pattern, pure, silence, type Hap } from "../../../engine";
+import { initKrumbel } from "../../../sound";
 import type { ReplHandle } from "../../../engine/repl";
 
 // One engine per test file: a hand-driven audio clock and a spy for the sound output.
