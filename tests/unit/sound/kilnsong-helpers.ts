@@ -1,0 +1,104 @@
+// Shared set-up of the trigger and modulator tests: offline and none-sink contexts installed in
+// the sound engine, a plain test tone registered as a sound, and rendering helpers.
+import "../../helpers/web-audio";
+import * as wa from "node-web-audio-api";
+import { getAudioContext, setAudioContext } from "../../../sound/audio-context";
+import { getFrequencyFromValue } from "../../../sound/frequency";
+import { registerSound, type VoiceHandle } from "../../../sound/sound-registry";
+import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
+import { setWorkletFactory } from "../../../sound/audio-nodes";
+import { activeVoices, resetDefaultValues, setGainCurve, setMaxPolyphony } from "../../../sound/defaults";
+import "../../../sound/context-operations";
+
+export const SR = 44100;
+
+setWorkletFactory((ctx, name, options) => new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode);
+
+/** Installs a fresh offline context (stereo) and a fresh controller. */
+export function offlineContext(seconds: number, sampleRate = SR): OfflineAudioContext {
+  resetGlobalEffects();
+  const ctx = new wa.OfflineAudioContext(2, Math.ceil(seconds * sampleRate), sampleRate) as unknown as OfflineAudioContext;
+  setAudioContext(ctx);
+  setKilnsongAudioController(undefined);
+  activeVoices.clear();
+  return ctx;
+}
+
+/** Installs a running context with no sound card and a fresh controller. */
+export async function liveContext(): Promise<AudioContext> {
+  resetGlobalEffects();
+  const ctx = new wa.AudioContext({ sinkId: { type: "none" } } as never) as unknown as AudioContext;
+  setAudioContext(ctx);
+  setKilnsongAudioController(undefined);
+  activeVoices.clear();
+  return ctx;
+}
+
+export type Rendered = { left: Float32Array; right: Float32Array; sampleRate: number };
+
+export async function render(ctx: OfflineAudioContext): Promise<Rendered> {
+  const buffer = await ctx.startRendering();
+  return { left: buffer.getChannelData(0).slice(), right: buffer.getChannelData(1).slice(), sampleRate: buffer.sampleRate };
+}
+
+export type ToneLog = { values: Record<string, unknown>[]; handles: VoiceHandle[] };
+
+/**
+ * Registers "test-tone": an oscillator at the value's frequency (wave from `testwave`, else
+ * sine) under a gain of 1 that holds for the duration, then ends after the release.
+ */
+export function registerTestTone(name = "test-tone"): ToneLog {
+  const log: ToneLog = { values: [], handles: [] };
+  registerSound(
+    name,
+    (t, value, onended) => {
+      log.values.push({ ...value });
+      const ctx = getAudioContext();
+      const osc = ctx.createOscillator();
+      osc.type = (value.testwave as OscillatorType) ?? "sine";
+      osc.frequency.value = getFrequencyFromValue(value, 69);
+      const gain = ctx.createGain();
+      gain.gain.value = 1;
+      osc.connect(gain);
+      const duration = Number(value.duration) || 0;
+      const release = Number(value.release ?? 0.01);
+      gain.gain.setValueAtTime(1, t + duration);
+      gain.gain.linearRampToValueAtTime(0, t + duration + release);
+      osc.start(t);
+      let stopped = false;
+      const stopAt = (time: number) => {
+        if (stopped) return;
+        stopped = true;
+        osc.stop(time);
+      };
+      osc.onended = () => onended();
+      stopAt(t + duration + release + 0.01);
+      const handle: VoiceHandle = { node: gain, nodes: { source: [osc] }, stop: () => undefined };
+      log.handles.push(handle);
+      return handle;
+    },
+    { type: "synth" },
+  );
+  return log;
+}
+
+/** Restores the engine's shared settings between tests. */
+export function resetEngineSettings(): void {
+  setMaxPolyphony(128);
+  setGainCurve((x) => x);
+  resetDefaultValues();
+}
+
+/** Level of a channel in dB over [t0, t1). */
+export function levelDb(data: Float32Array, sampleRate: number, t0: number, t1: number): number {
+  let sum = 0;
+  const a = Math.floor(t0 * sampleRate);
+  const b = Math.min(data.length, Math.floor(t1 * sampleRate));
+  for (let i = a; i < b; i++) sum += data[i]! * data[i]!;
+  return 10 * Math.log10(sum / Math.max(1, b - a) + 1e-30);
+}
+
+/** A worklet module from program text (a blob URL). */
+export function moduleUrl(code: string): string {
+  return URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+}
