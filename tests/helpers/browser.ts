@@ -1,7 +1,8 @@
 // Headless Chromium for the browser tests: Debian's chromium (or CHROMIUM_PATH),
 // driven by playwright-core, against the built page served on 127.0.0.1.
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startStaticServer, type StaticServer } from "../../host";
@@ -33,8 +34,11 @@ export const CHROMIUM_ARGS = [
   "--autoplay-policy=no-user-gesture-required",
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+/** Switches that grant capture at once and list fake capture and output devices. */
+export const FAKE_MEDIA_ARGS = ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"];
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export async function serveDist(): Promise<StaticServer> {
@@ -51,4 +55,44 @@ export async function openPage(browser: Browser, url: string, viewport = { width
   page.on("pageerror", (e) => pageErrors.push(String(e)));
   await page.goto(url);
   return { page, consoleLines, pageErrors };
+}
+
+export const SOUND_PAGE_SOURCE = join(ROOT, "tests", "browser", "sound-page");
+
+let soundPageBuild: Promise<string> | undefined;
+
+/**
+ * Builds the sound test page (the sound engine's exports on `window.sound`) with the page
+ * bundler into a temporary folder, once per test process; resolves to that folder.
+ */
+export function buildSoundPage(): Promise<string> {
+  soundPageBuild ??= (async () => {
+    const { build } = await import("vite");
+    const outDir = mkdtempSync(join(tmpdir(), "sound-page-"));
+    process.once("exit", () => rmSync(outDir, { recursive: true, force: true }));
+    await build({
+      root: SOUND_PAGE_SOURCE,
+      configFile: false,
+      base: "./",
+      publicDir: false,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true, target: "es2022", chunkSizeWarningLimit: 8000 },
+    });
+    return outDir;
+  })();
+  return soundPageBuild;
+}
+
+/** Serves the built sound test page on 127.0.0.1. */
+export async function serveSoundPage(): Promise<StaticServer> {
+  return startStaticServer(await buildSoundPage());
+}
+
+/** Opens the sound test page and waits until `window.sound` is there. */
+export async function openSoundPage(browser: Browser, server: StaticServer) {
+  const opened = await openPage(browser, `${server.url}/index.html`, { width: 800, height: 600 });
+  await opened.page.waitForFunction(() => (window as unknown as { soundReady?: boolean }).soundReady === true, undefined, {
+    timeout: 30_000,
+  });
+  return opened;
 }

@@ -1,0 +1,44 @@
+// The output device list on the sound test page, with Chromium's fake media devices.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import type { StaticServer } from "../../host";
+import { FAKE_MEDIA_ARGS, launchBrowser, openSoundPage, serveSoundPage } from "../helpers/browser";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(FAKE_MEDIA_ARGS), serveSoundPage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test("getAudioDevices lists System Standard first, then the outputs with their ids, and leaves no capture open", async () => {
+  const { page, pageErrors } = await openSoundPage(browser, server);
+  const result = await page.evaluate(async () => {
+    const stopped: MediaStreamTrack[] = [];
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await ask(constraints);
+      stopped.push(...stream.getTracks());
+      return stream;
+    };
+    const devices = await window.sound.getAudioDevices();
+    const listed = (await media.enumerateDevices()).filter((d) => d.kind === "audiooutput").map((d) => [d.label, d.deviceId]);
+    return { entries: [...devices.entries()], listed, tracks: stopped.map((t) => t.readyState) };
+  });
+  expect(result.entries[0]).toEqual(["System Standard", ""]);
+  const rest = new Map(result.entries.slice(1));
+  expect([...rest.keys()]).toEqual(["Fake Audio Output 1", "Fake Audio Output 2"]);
+  for (const [label, id] of result.listed) {
+    if (id === "default") expect([...rest.values()]).not.toContain("default");
+    else expect(rest.get(label)).toBe(id);
+  }
+  expect(result.tracks.length).toBeGreaterThan(0);
+  expect(result.tracks.every((s) => s === "ended")).toBe(true);
+  expect(pageErrors).toEqual([]);
+});
