@@ -1,13 +1,17 @@
-// The studio's engine start-up: the engine record, the one shared start and the stop.
+// The studio's engine start-up: the engine record, the one shared start with the studio's
+// prebake (drums, instruments, the online collection, the piano warm-up) and the stop.
 
-import type { MixBlockUse } from "../language";
+import { INSTRUMENTS, type MixBlockUse } from "../language";
+import * as sound from "../sound";
+import { registerInstrument, warmUp } from "./instruments";
+import { setupMasterChain } from "./mix-chain";
 import type { LogCallback } from "./status";
 
 /** What the studio uses of the engine's REPL. */
 export interface EngineRepl {
   evaluate?: (code: string, autostart?: boolean, hush?: boolean) => Promise<unknown>;
   stop?: () => void;
-  setPattern?: (pattern: unknown, autostart?: boolean) => unknown;
+  setPattern?: (pattern: undefined, autostart?: boolean) => unknown;
   state?: { evalError?: unknown };
 }
 
@@ -37,10 +41,212 @@ export const engineState: EngineState = {
   mixbusConfig: [],
 };
 
-// Not built yet: the engine does not exist, so this starts nothing and hands back no REPL.
-export async function initEngine(_log?: LogCallback): Promise<EngineRepl | undefined> {
-  return undefined;
+/** A sample map: sound name to a path, a list of paths or a note-keyed object; `_base` prefixes them. */
+export type SampleMap = Record<string, unknown>;
+
+/** One online source of the public sample collection. */
+export interface OnlineSource {
+  /** Shown to the user: the service that hosts the collection. */
+  label: string;
+  /** Address of the collection's sample map; empty when not set up. */
+  json: string;
+  /** Address prefix of its sample files. */
+  base: string;
 }
 
-// Not built yet: there is no engine, so there is nothing to stop.
-export function stopAll(): void {}
+/**
+ * The online sample collection, tried in order: a content-delivery mirror, then the raw-file
+ * address of the same repository. Both ship without an address, so no collection is fetched
+ * until one is filled in.
+ */
+export const ONLINE_SOURCES: OnlineSource[] = [
+  { label: "镜像", json: "", base: "" },
+  { label: "源站", json: "", base: "" },
+];
+
+/** How long one online source may take before it is given up. */
+export const ONLINE_TIMEOUT_MS = 4000;
+
+/** The notes the start decodes of the piano, so its first notes do not wait. */
+const WARM_UP_NOTES = ["c3", "g3", "c4", "e4", "g4", "c5"];
+
+interface EngineGlobals {
+  samples?: (map: SampleMap) => unknown;
+  hush?: () => void;
+}
+const engine = (): EngineGlobals => globalThis as unknown as EngineGlobals;
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+function pageBase(): string | undefined {
+  if (typeof document !== "undefined" && document.baseURI) return document.baseURI;
+  const loc = (globalThis as { location?: { href?: string } }).location;
+  return loc?.href;
+}
+
+function pageUrl(path: string): string {
+  const base = pageBase();
+  return base ? new URL(path, base).href : path;
+}
+
+/** The local drum samples: "samples/manifest.json", each path reduced to its file name under "samples/". */
+export async function loadLocalSamples(): Promise<SampleMap> {
+  const res = await fetch(pageUrl("samples/manifest.json"));
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const manifest = (await res.json()) as unknown;
+  if (!manifest || typeof manifest !== "object" || Array.isArray(manifest)) throw new Error("清单格式不对");
+  const prefix = pageUrl("samples/");
+  const map: SampleMap = {};
+  for (const [name, path] of Object.entries(manifest as Record<string, unknown>)) {
+    map[name] = prefix + String(path).split("/").pop();
+  }
+  return map;
+}
+
+/** One source's sample map with `_base` set to the source's `base`; gives up after a few seconds. */
+export async function fetchOnlineMap(source: OnlineSource): Promise<SampleMap> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error("超时")), ONLINE_TIMEOUT_MS);
+  try {
+    const res = await fetch(source.json, { signal: abort.signal });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = (await res.json()) as unknown;
+    if (body === null || typeof body !== "object") throw new Error("清单格式不对");
+    const map = body as SampleMap;
+    map._base = source.base;
+    return map;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const soundKey = (name: string): string => name.toLowerCase().replace(/\s+/g, "_");
+
+/** Every sound name the engine has registered, as the registry stores them. */
+function registeredNames(): Set<string> {
+  const registry = (sound as { soundMap?: { get?: () => Record<string, unknown> } }).soundMap;
+  const names = typeof registry?.get === "function" ? Object.keys(registry.get() ?? {}) : [];
+  return new Set(names);
+}
+
+async function loadOnlineCollection(
+  samples: (map: SampleMap) => unknown,
+  taken: Set<string>,
+  log: LogCallback,
+): Promise<void> {
+  const sources = ONLINE_SOURCES.filter((s) => s.json);
+  if (sources.length < ONLINE_SOURCES.length) console.info("[studio] 在线音色库没有设置地址，这些来源不加载");
+  for (const source of sources) {
+    try {
+      const map = await fetchOnlineMap(source);
+      const engineNames = registeredNames();
+      const copy: SampleMap = {};
+      for (const [name, entry] of Object.entries(map)) {
+        if (name === "_base" || taken.has(soundKey(name)) || engineNames.has(soundKey(name))) continue;
+        copy[name] = entry;
+      }
+      const count = Object.keys(copy).length;
+      copy._base = source.base;
+      await samples(copy);
+      engineState.onlineGroups = count;
+      log(`已从 ${source.label} 扩充 ${count} 组在线音色`, "ok");
+      return;
+    } catch {
+      // a failing source is silent; the next one is tried
+    }
+  }
+}
+
+/** The studio's preparation step, run inside the engine's start. */
+async function studioPrebake(log: LogCallback): Promise<void> {
+  const samples = engine().samples;
+  if (typeof samples !== "function") {
+    log("Krumbel 采样接口没就绪，鼓组会没声音", "error");
+    return;
+  }
+
+  const taken = new Set<string>();
+  try {
+    const map = await loadLocalSamples();
+    await samples(map);
+    const names = Object.keys(map).filter((n) => n !== "_base");
+    for (const n of names) taken.add(soundKey(n));
+    engineState.samplesReady = true;
+    engineState.sampleGroups = names.length;
+    log(`内置鼓组就绪：${names.length} 个采样`, "ok");
+  } catch (err) {
+    log(`内置鼓组加载失败：${messageOf(err)}`, "error");
+  }
+
+  const failures: string[] = [];
+  let registered = 0;
+  for (const [name, stem] of INSTRUMENTS) {
+    try {
+      registerInstrument(name, stem);
+      registered++;
+      taken.add(soundKey(name));
+    } catch (err) {
+      failures.push(`${name}(${messageOf(err)})`);
+    }
+  }
+  engineState.instruments = registered;
+  if (registered > 0) log(`内置乐器就绪：${registered} 件（${[...INSTRUMENTS.keys()].join(" ")}）`, "ok");
+  if (failures.length) log(`乐器注册失败：${failures.join("、")}`, "warn");
+
+  await loadOnlineCollection(samples, taken, log);
+
+  const piano = INSTRUMENTS.get("钢琴");
+  if (piano) void warmUp("钢琴", piano, WARM_UP_NOTES, log).catch(() => {});
+}
+
+type EngineEntry = (options: { prebake?: () => unknown }) => Promise<EngineRepl>;
+
+let start: Promise<EngineRepl> | undefined;
+
+async function startEngine(log: LogCallback): Promise<EngineRepl> {
+  const entry = (sound as { initKrumbel?: EngineEntry }).initKrumbel;
+  if (typeof entry !== "function") throw new Error("音频引擎入口 initKrumbel 不存在");
+  const repl = await entry({ prebake: () => studioPrebake(log) });
+  engineState.repl = repl;
+  engineState.inited = true;
+  setupMasterChain();
+  log("音频引擎就绪", "ok");
+  return repl;
+}
+
+/**
+ * Starts the engine once per page. Every call returns the one start, pending or finished,
+ * whatever log it is given; a failed start stays failed.
+ */
+export function initEngine(log: LogCallback = () => {}): Promise<EngineRepl> {
+  start ??= startEngine(log);
+  return start;
+}
+
+/** Stops playback; never fails. */
+export function stopAll(): void {
+  const repl = engineState.repl;
+  if (repl) {
+    try {
+      repl.stop?.();
+    } catch {
+      // stopping is best effort
+    }
+    try {
+      const done = repl.setPattern?.(undefined, false);
+      if (done && typeof (done as Promise<unknown>).catch === "function") (done as Promise<unknown>).catch(() => {});
+    } catch {
+      // stopping is best effort
+    }
+  } else {
+    const hush = engine().hush;
+    if (typeof hush === "function") {
+      try {
+        hush();
+      } catch {
+        // nothing is playing
+      }
+    }
+  }
+  engineState.playing = false;
+}

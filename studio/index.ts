@@ -25,3 +25,4 @@ export * from "./library-panel";
 export * from "./mix-chain";
 export * from "./visualiser";
 export * from "./export-command";
+export * from "./instruments";
