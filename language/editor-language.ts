@@ -18,11 +18,12 @@ import {
 } from "./vocabulary";
 import { mixNameOf, resolveDrumChar } from "./word-resolvers";
 
-export type LineKind = "blank" | "comment" | "section" | "timbre" | "track" | "setting";
+/** How the highlighter colours a line; it reads one source line at a time, unlike the parser (line-kinds). */
+export type HighlightLineKind = "blank" | "comment" | "section" | "timbre" | "track" | "setting";
 
 /** Highlighter state of the line being read. */
 export interface ZhLineState {
-  kind: LineKind;
+  kind: HighlightLineKind;
   /** True until the line's first colon. */
   beforeColon: boolean;
   /** Words seen on the line so far. */
@@ -72,8 +73,8 @@ function leadsWith(trimmed: string, word: string): boolean {
   return first === word || PINYIN_ALIASES.get(first) === word;
 }
 
-/** The kind of one score line. Mix-block lines count as setting lines, or track lines with a colon. */
-export function lineKind(line: string): LineKind {
+/** The kind of one score line for highlighting. Mix-block lines count as setting lines, or track lines with a colon. */
+export function highlightLineKind(line: string): HighlightLineKind {
   const trimmed = line.trim();
   if (trimmed === "") return "blank";
   if (trimmed.startsWith("#")) return "comment";
@@ -112,7 +113,7 @@ function count(text: string, re: RegExp): number {
 }
 
 function startLine(line: string, state: ZhLineState): void {
-  const kind = lineKind(line);
+  const kind = highlightLineKind(line);
   const inBlock = state.blockDepth > 0;
   state.kind = inBlock && kind !== "comment" && kind !== "blank" ? "setting" : kind;
   state.beforeColon = true;

@@ -1,9 +1,9 @@
-// The score document parser: classifies each logical line of a score (section heading,
-// timbre declaration, mix block, track line or settings line), hands it to its reader
-// and validates the settings. Faults never stop parsing: each becomes a diagnostic and
+// The score document parser: reads each logical line of a score by its kind (section
+// heading, timbre declaration, mix block, track line or settings line; see line-kinds),
+// hands it to its reader and validates the settings. Faults never stop parsing: each becomes a diagnostic and
 // the rest of the document stays usable.
 
-import { convertXiuBrackets, joinBlocks } from "./line-prep";
+import { classifyLines, prepareLines } from "./line-kinds";
 import { MIX_BLOCKS, parseMixPairs } from "./mix-blocks";
 import { parseTimbre, stripTailParams, type TimbreDeclaration, type TrackParamValue } from "./timbre";
 import { tokenizeScore, type ScoreItem } from "./tokenizer";
@@ -183,80 +183,85 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
   const inForce = new Map<string, TimbreDeclaration>();
   let section = main;
 
-  for (const logical of joinBlocks(convertXiuBrackets(String(text ?? "")).split(/\r?\n/))) {
-    const lineNo = logical.line;
+  for (const entry of classifyLines(prepareLines(String(text ?? "")))) {
+    const lineNo = entry.line;
     const report = (msg: string) => doc.errors.push({ line: lineNo, msg });
-    const cut = logical.text.indexOf("//");
-    const raw = (cut >= 0 ? logical.text.slice(0, cut) : logical.text).trim();
-    if (!raw || raw.startsWith("#")) continue;
+    const raw = entry.code;
     const line = expandLeadingKeyword(raw);
 
-    if (line.startsWith("载入")) continue;
+    switch (entry.kind) {
+      case "blank":
+      case "comment":
+      case "load":
+        // A lead line such as 载入 音乐库 has no effect.
+        continue;
 
-    if (line.startsWith("段落")) {
-      const tail = line.slice(2).trimStart().replace(/[:：]\s*$/, "");
-      const { name, repeat } = parseRepeatTail(tail);
-      section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [] };
-      doc.sections.push(section);
-      continue;
-    }
-
-    if (line.startsWith("音色")) {
-      const decl = parseTimbre(line, doc.errors, lineNo, assetNames);
-      if (decl) {
-        inForce.set(decl.name, decl);
-        doc.timbres.set(decl.name, decl);
+      case "section": {
+        const tail = line.slice(2).trimStart().replace(/[:：]\s*$/, "");
+        const { name, repeat } = parseRepeatTail(tail);
+        section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [] };
+        doc.sections.push(section);
+        continue;
       }
-      continue;
-    }
 
-    const mixName = mixNameOf(line);
-    const open = line.indexOf("{");
-    if (mixName !== undefined && open >= 0 && line.indexOf("}", open) > open) {
-      const body = line.endsWith("}") ? line.slice(open + 1, -1) : "";
-      const params = parseMixPairs(body);
-      const known = MIX_BLOCKS.get(mixName)!.params;
-      for (const word of params.keys()) {
-        if (!known.has(word)) {
-          report(`「${mixName}」没有「${word}」这个参数。可用：${[...known.keys()].join(" / ")}`);
+      case "timbre": {
+        const decl = parseTimbre(line, doc.errors, lineNo, assetNames);
+        if (decl) {
+          inForce.set(decl.name, decl);
+          doc.timbres.set(decl.name, decl);
         }
+        continue;
       }
-      doc.mixbus.push({ name: mixName, params, line: lineNo });
-      continue;
-    }
 
-    const folded = unifyColon(raw);
-    const colon = folded.indexOf(":");
-    if (colon >= 1 && !/[{}]/.test(folded.slice(0, colon))) {
-      const name = folded.slice(0, colon).trim();
-      const tail = stripTailParams(folded.slice(colon + 1), doc.errors, lineNo);
-      const { items, errors } = tokenizeScore(tail.score);
-      for (const e of errors) report(e.msg);
-      const declared = inForce.get(name);
-      let mode: TrackLine["mode"];
-      if (declared) {
-        mode = declared.kind === "kit" ? "drum" : "melody";
-      } else {
-        const detected = detectMode(items);
-        if (detected === "mixed") report(`轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`);
-        mode = detected === "melody" ? "melody" : "drum";
+      case "mix": {
+        const mixName = mixNameOf(line)!;
+        const open = line.indexOf("{");
+        const body = line.endsWith("}") ? line.slice(open + 1, -1) : "";
+        const params = parseMixPairs(body);
+        const known = MIX_BLOCKS.get(mixName)!.params;
+        for (const word of params.keys()) {
+          if (!known.has(word)) {
+            report(`「${mixName}」没有「${word}」这个参数。可用：${[...known.keys()].join(" / ")}`);
+          }
+        }
+        doc.mixbus.push({ name: mixName, params, line: lineNo });
+        continue;
       }
-      const track: TrackLine = {
-        name,
-        line: lineNo,
-        section: section.name,
-        mode,
-        items,
-        params: { ...declared?.params, ...tail.params },
-        declared,
-        raw,
-      };
-      doc.tracks.push(track);
-      section.tracks.push(track);
-      continue;
-    }
 
-    readSettingsLine(line, collected, report);
+      case "track": {
+        const folded = unifyColon(raw);
+        const colon = folded.indexOf(":");
+        const name = folded.slice(0, colon).trim();
+        const tail = stripTailParams(folded.slice(colon + 1), doc.errors, lineNo);
+        const { items, errors } = tokenizeScore(tail.score);
+        for (const e of errors) report(e.msg);
+        const declared = inForce.get(name);
+        let mode: TrackLine["mode"];
+        if (declared) {
+          mode = declared.kind === "kit" ? "drum" : "melody";
+        } else {
+          const detected = detectMode(items);
+          if (detected === "mixed") report(`轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`);
+          mode = detected === "melody" ? "melody" : "drum";
+        }
+        const track: TrackLine = {
+          name,
+          line: lineNo,
+          section: section.name,
+          mode,
+          items,
+          params: { ...declared?.params, ...tail.params },
+          declared,
+          raw,
+        };
+        doc.tracks.push(track);
+        section.tracks.push(track);
+        continue;
+      }
+
+      case "settings":
+        readSettingsLine(line, collected, report);
+    }
   }
 
   Object.assign(doc.globals, collected);

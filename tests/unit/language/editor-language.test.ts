@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { StringStream } from "@codemirror/language";
-import { lineKind, zhStreamSpec, type ZhLineState } from "../../../language";
+import { highlightLineKind as lineKind, zhStreamSpec, type ZhLineState } from "../../../language";
 
 /** Runs the tokenizer over consecutive lines; each line gives its [text, class] pairs (unstyled runs left out). */
 function tokenize(lines: string[]): [string, string][][] {
