@@ -102,3 +102,31 @@ export function levelDb(data: Float32Array, sampleRate: number, t0: number, t1: 
 export function moduleUrl(code: string): string {
   return URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
 }
+
+/** Registers "test-noise": seeded white noise under a gain of 1 for the duration. */
+export function registerTestNoise(name = "test-noise"): void {
+  registerSound(
+    name,
+    (t, value, onended) => {
+      const ctx = getAudioContext();
+      const frames = Math.ceil(ctx.sampleRate * 2);
+      const buffer = ctx.createBuffer(1, frames, ctx.sampleRate);
+      const data = buffer.getChannelData(0);
+      let x = 12345;
+      for (let i = 0; i < frames; i++) {
+        x = (x * 1103515245 + 12345) >>> 0;
+        data[i] = (x / 2 ** 32) * 2 - 1;
+      }
+      const src = ctx.createBufferSource();
+      src.buffer = buffer;
+      src.loop = true;
+      const gain = ctx.createGain();
+      src.connect(gain);
+      src.start(t);
+      src.stop(t + (Number(value.duration) || 0) + 0.01);
+      src.onended = () => onended();
+      return { node: gain, nodes: { source: [src] } };
+    },
+    { type: "synth" },
+  );
+}
