@@ -1,0 +1,187 @@
+// The sound engine as the evaluation scope sees it: one frozen record of names, copied onto the
+// global scope after the core, mini-notation and theory modules. The voice limit, the
+// multichannel switch and the analyser tables are getters, so they always read the current value.
+import {
+  errorLogger,
+  getAudioContext,
+  getAudioContextCurrentTime,
+  logger,
+  setAudioContext,
+  setDefaultAudioContext,
+  setLogger,
+} from "./audio-context";
+import {
+  connectToDestination,
+  getKilnsongAudioController,
+  getOutput,
+  resetGlobalEffects,
+  setKilnsongAudioController,
+} from "./audio-controller";
+import { getAudioDevices } from "./audio-devices";
+import { drywet, effectSend, gainNode, getCompressor, getDistortion, getEnvelope, getLfo, getWorklet } from "./audio-nodes";
+import { cleanupOnEnd, onceEnded, releaseAudioNode, scheduleAtTime, webAudioTimeout } from "./audio-timers";
+import * as analyserTables from "./analysers";
+import * as limits from "./defaults";
+import { getDistortionAlgorithm, distortionAlgorithms } from "./distortion";
+import {
+  applyParameterModulators,
+  getADSRValues,
+  getParamADSR,
+  getParamLfo,
+  getPitchEnvelope,
+  getVibratoOscillator,
+} from "./envelopes";
+import { createFilter } from "./filters";
+import { applyFM } from "./fm";
+import { getFrequencyFromValue } from "./frequency";
+import { kilnsong } from "./kilnsong";
+import { connectBusModulator, connectEnvelope, connectLFO } from "./modulators";
+import { noises } from "./noise";
+import { processSampleMap, registerSampleSource, registerSamplesPrefix, samples } from "./sample-maps";
+import {
+  getCachedBuffer,
+  getLoadedBuffer,
+  getSampleBuffer,
+  getSampleBufferSource,
+  getSampleInfo,
+  loadBuffer,
+  onTriggerSample,
+  reverseBuffer,
+} from "./sampler";
+import { aliasBank, getSound, registerSound, resetLoadedSounds, soundAlias, soundMap } from "./sound-registry";
+import { getOscillator, registerSynthSounds, waveformN } from "./synth-sounds";
+import { Warpmode, onTriggerWavetable, registerWaveTable, resetSeenKeys, tables } from "./wavetables";
+import { getZZFX, registerZZFXSounds } from "./zzfx-sounds";
+import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, webaudioRepl } from "./audio-startup";
+
+const {
+  getDefaultValue,
+  setDefaultValue,
+  setDefaultValues,
+  resetDefaultValues,
+  setDefault,
+  resetDefaults,
+  setVersionDefaults,
+  setGainCurve,
+  applyGainCurve,
+  setMaxPolyphony,
+  DEFAULT_MAX_POLYPHONY,
+  setMultiChannelOrbits,
+} = limits;
+const { getAnalyserById, getAnalyzerData } = analyserTables;
+
+/** The audio module's export table. */
+export const audioModule = Object.freeze({
+  // Context and output
+  getAudioContext,
+  setAudioContext,
+  setDefaultAudioContext,
+  getAudioContextCurrentTime,
+  getKilnsongAudioController,
+  setKilnsongAudioController,
+  connectToDestination,
+  getOutput,
+  resetGlobalEffects,
+  getAudioDevices,
+  initAudio,
+  initAudioOnFirstClick,
+  // Registry and defaults
+  soundMap,
+  registerSound,
+  getSound,
+  soundAlias,
+  aliasBank,
+  resetLoadedSounds,
+  getDefaultValue,
+  setDefaultValue,
+  setDefaultValues,
+  resetDefaultValues,
+  setDefault,
+  resetDefaults,
+  setVersionDefaults,
+  setGainCurve,
+  applyGainCurve,
+  setMaxPolyphony,
+  get maxPolyphony() {
+    return limits.maxPolyphony;
+  },
+  DEFAULT_MAX_POLYPHONY,
+  setMultiChannelOrbits,
+  get multiChannelOrbits() {
+    return limits.multiChannelOrbits;
+  },
+  // Samples and wavetables
+  samples,
+  processSampleMap,
+  registerSampleSource,
+  registerSamplesPrefix,
+  getSampleInfo,
+  getSampleBuffer,
+  getSampleBufferSource,
+  loadBuffer,
+  reverseBuffer,
+  getCachedBuffer,
+  getLoadedBuffer,
+  onTriggerSample,
+  tables,
+  registerWaveTable,
+  resetSeenKeys,
+  onTriggerSynth: onTriggerWavetable,
+  Warpmode,
+  // Synths
+  registerSynthSounds,
+  registerZZFXSounds,
+  getOscillator,
+  waveformN,
+  getZZFX,
+  noises,
+  // Node blocks and envelopes
+  gainNode,
+  effectSend,
+  getWorklet,
+  getLfo,
+  getEnvelope,
+  getCompressor,
+  drywet,
+  getDistortion,
+  getDistortionAlgorithm,
+  distortionAlgorithms,
+  getADSRValues,
+  getParamADSR,
+  getParamLfo,
+  applyParameterModulators,
+  getPitchEnvelope,
+  getVibratoOscillator,
+  createFilter,
+  applyFM,
+  getFrequencyFromValue,
+  onceEnded,
+  releaseAudioNode,
+  cleanupOnEnd,
+  webAudioTimeout,
+  scheduleAtTime,
+  // Modulators
+  connectLFO,
+  connectEnvelope,
+  connectBusModulator,
+  // Trigger and output
+  kilnsong,
+  kilnsongTrigger,
+  webaudioOutput,
+  webaudioRepl,
+  // Analysers
+  get analysers() {
+    return analyserTables.analysers;
+  },
+  get analysersData() {
+    return analyserTables.analysersData;
+  },
+  getAnalyserById,
+  getAnalyzerData,
+  // Logging
+  logger,
+  errorLogger,
+  setLogger,
+});
+
+export type AudioModule = typeof audioModule;

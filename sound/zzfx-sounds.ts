@@ -1,0 +1,109 @@
+// Procedural sound effects: a twenty-parameter generator renders one channel of samples per
+// event, played from a buffer. The generator package makes an audio context when it loads, so
+// it is imported only when a sound effect is first asked for.
+import { noteToMidi } from "../engine";
+import { getAudioContext } from "./audio-context";
+import { onceEnded, releaseAudioNode } from "./audio-timers";
+import { registerSound, type SoundValue, type VoiceHandle } from "./sound-registry";
+
+type Generator = {
+  sampleRate: number;
+  volume: number;
+  buildSamples: (...params: number[]) => number[];
+};
+
+let generator: Promise<Generator> | undefined;
+
+/** The generator, loaded once. A platform without audio gets a stand-in context class for the load. */
+function loadGenerator(): Promise<Generator> {
+  generator ??= (async () => {
+    const g = globalThis as { AudioContext?: unknown };
+    const stubbed = typeof g.AudioContext === "undefined";
+    if (stubbed) g.AudioContext = class {};
+    try {
+      const mod = (await import("zzfx")) as unknown as { ZZFX: Generator };
+      return mod.ZZFX;
+    } finally {
+      if (stubbed) delete g.AudioContext;
+    }
+  })();
+  return generator;
+}
+
+export const ZZFX_SOUNDS = ["zzfx", "z_sine", "z_sawtooth", "z_triangle", "z_square", "z_tan", "z_noise"] as const;
+const SHAPES = ["sine", "triangle", "sawtooth", "tan", "noise"];
+
+function num(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === "") return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** The twenty generator parameters of an event value, in the generator's order. */
+export function zzfxParameters(value: SoundValue): number[] {
+  if (Array.isArray(value.zzfx)) return value.zzfx.map((v: unknown) => num(v, 0));
+  let note: unknown = value.note ?? 36;
+  if (typeof note === "string" && !Number.isFinite(Number(note))) note = noteToMidi(note);
+  const midi = num(note, 36);
+  const freq = num(value.freq, 440 * 2 ** ((midi - 69) / 12));
+  const s = String(value.s ?? "");
+  const shape = SHAPES.indexOf(s.replace(/^z_/, ""));
+  const attack = num(value.attack, 0);
+  const decay = num(value.decay, 0);
+  const duration = num(value.duration, 0.2);
+  return [
+    0.25,
+    num(value.zrand, 0),
+    freq,
+    attack,
+    Math.max(duration - attack - decay, 0),
+    num(value.release, 0.1),
+    shape,
+    num(value.curve, s === "z_square" ? 0 : 1),
+    num(value.slide, 0),
+    num(value.deltaSlide, 0),
+    num(value.pitchJump, 0),
+    num(value.pitchJumpTime, 0),
+    num(value.lfo, 0),
+    num(value.znoise, 0),
+    num(value.zmod, 0),
+    num(value.zcrush, 0),
+    num(value.zdelay, 0),
+    num(value.sustain, 0.8),
+    decay,
+    num(value.tremolo, 0),
+  ];
+}
+
+/** A buffer source of the generated sound, started at `t`. */
+export async function getZZFX(value: SoundValue, t: number): Promise<{ node: AudioBufferSourceNode }> {
+  const zzfx = await loadGenerator();
+  const ctx = getAudioContext();
+  zzfx.sampleRate = ctx.sampleRate;
+  zzfx.volume = 1;
+  const samples = zzfx.buildSamples(...zzfxParameters(value));
+  const buffer = ctx.createBuffer(1, Math.max(samples.length, 1), ctx.sampleRate);
+  if (samples.length > 0) buffer.copyToChannel(Float32Array.from(samples), 0);
+  const node = ctx.createBufferSource();
+  node.buffer = buffer;
+  node.start(t);
+  return { node };
+}
+
+/** Registers the seven sound-effect voices (pattern code may call this; start-up does not). */
+export function registerZZFXSounds(): void {
+  for (const name of ZZFX_SOUNDS) {
+    registerSound(
+      name,
+      async (t: number, value: SoundValue, onended: () => void): Promise<VoiceHandle> => {
+        const { node } = await getZZFX({ s: name, ...value }, t);
+        onceEnded(node, () => {
+          releaseAudioNode(node);
+          onended();
+        });
+        return { node, nodes: { source: [node] }, stop: () => {} };
+      },
+      { type: "synth", prebake: true },
+    );
+  }
+}

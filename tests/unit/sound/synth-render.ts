@@ -1,0 +1,42 @@
+// Rendering one synth voice offline in Node and reading its channels.
+import "../../helpers/web-audio";
+import { OfflineAudioContext } from "node-web-audio-api";
+import { setAudioContext, setRandomSource } from "../../../sound/audio-context";
+import { setKilnsongAudioController } from "../../../sound/audio-controller";
+import { getSound, type SoundValue, type VoiceHandle } from "../../../sound/sound-registry";
+import { seededRandom } from "../../helpers/signal";
+
+export const RATE = 48000;
+
+export type Render = { left: Float32Array; right: Float32Array; rate: number; handle: VoiceHandle | undefined; ended: number };
+
+/** A fresh offline context made current (with a fresh controller and a seeded random source). */
+export function offlineContext(seconds: number, rate = RATE, channels = 2): OfflineAudioContext {
+  const ctx = new OfflineAudioContext(channels, Math.round(seconds * rate), rate);
+  setAudioContext(ctx as unknown as BaseAudioContext);
+  setKilnsongAudioController(undefined);
+  setRandomSource(seededRandom(7));
+  return ctx;
+}
+
+/**
+ * Triggers the registered sound `name` at `t` with the value and renders `seconds`; `before`
+ * may add nodes to the context first (a bus input, for example).
+ */
+export async function renderSound(
+  name: string,
+  value: SoundValue,
+  { seconds = 1, t = 0, rate = RATE, before }: { seconds?: number; t?: number; rate?: number; before?: (ctx: OfflineAudioContext) => unknown } = {},
+): Promise<Render> {
+  const ctx = offlineContext(seconds, rate);
+  await before?.(ctx);
+  const entry = getSound(name);
+  if (!entry) throw new Error(`no sound ${name}`);
+  let ended = 0;
+  const handle = (await entry.onTrigger(t, { ...value }, () => ended++, 1)) as VoiceHandle | undefined;
+  handle?.node.connect(ctx.destination as unknown as AudioNode);
+  const buffer = await ctx.startRendering();
+  const left = buffer.getChannelData(0);
+  const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
+  return { left, right, rate, handle, ended };
+}
