@@ -9,7 +9,6 @@ export { acquireInstanceLock, lockSocketPath, ACTIVATE_MESSAGE } from "./instanc
 export type { InstanceLock } from "./instance-lock";
 export { externalWebAddress } from "./shell";
 export type { Shell, WindowHandle, WindowOptions, LoadFailure, ShellEvents, WindowEvents } from "./shell";
-export { FakeShell, FakeWindow } from "./fake-shell";
 export { ChromiumAppShell, findChromium } from "./chromium-shell";
 export type { ChromiumShellOptions } from "./chromium-shell";
 export { ChromiumWindow, chromiumArgs } from "./chromium-window";

@@ -1,18 +1,14 @@
 #!/usr/bin/env node
-// Turns the standard's Layer III tables (a JSON data file) into export/mp3-tables.ts.
-// Run once by hand when the data file changes:
-//   node scripts/gen-mp3-tables.mjs <path/to/mp3-tables.json>
-// The generated module is committed; nothing in the build, the tests or the program
-// reads the JSON file.
+// Turns the standard's Layer III tables (scripts/data/mp3-tables.json) into export/mp3-tables.ts.
+//   node scripts/gen-mp3-tables.mjs [tables.json]           write the module
+//   node scripts/gen-mp3-tables.mjs --check [tables.json]   exit 1 when the module is out of date
+// The generated module is committed; the program and its build never read the JSON file.
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const src = process.argv[2];
-if (!src) {
-  console.error("usage: node scripts/gen-mp3-tables.mjs <mp3-tables.json>");
-  process.exit(2);
-}
+const check = process.argv.includes("--check");
+const src = process.argv.slice(2).find((a) => !a.startsWith("--")) ?? join(dirname(fileURLToPath(import.meta.url)), "data", "mp3-tables.json");
 const data = JSON.parse(readFileSync(src, "utf8"));
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "export", "mp3-tables.ts");
 
@@ -78,5 +74,20 @@ if (win.length !== 512) fail("the analysis window needs 512 values");
 parts.push("/** Analysis window C[0..511] of the polyphase filterbank, as the standard prints it. */");
 parts.push(`export const ANALYSIS_WINDOW: readonly number[] = [\n${wrap(win, 8, "  ")}\n];\n`);
 
-writeFileSync(out, parts.join("\n"));
-console.log(`wrote ${out}`);
+const text = parts.join("\n");
+if (check) {
+  let current = "";
+  try {
+    current = readFileSync(out, "utf8");
+  } catch {
+    /* a missing module is out of date */
+  }
+  if (current !== text) {
+    console.error(`${out} is out of date: run node scripts/gen-mp3-tables.mjs`);
+    process.exit(1);
+  }
+  console.log(`${out} is up to date`);
+} else {
+  writeFileSync(out, text);
+  console.log(`wrote ${out}`);
+}

@@ -89,17 +89,8 @@ export {
   getPlayableNoteValue,
   getSoundIndex,
 } from "./note-utils";
-export {
-  parseNumeral,
-  parseFractional,
-  mapArgs,
-  numeralArgs,
-  fractionalArgs,
-  nanFallback,
-  _mod,
-  clamp,
-  averageArray,
-} from "./numeric-utils";
+export { parseNumeral, parseFractional, mapArgs, numeralArgs, fractionalArgs } from "./numerals";
+export { nanFallback, _mod, clamp, averageArray } from "./numeric-utils";
 export {
   removeUndefineds,
   flatten,

@@ -4,7 +4,8 @@
 import { isFraction } from "./fraction";
 import { curry } from "./function-utils";
 import { logger } from "./logger";
-import { _mod, numeralArgs } from "./numeric-utils";
+import { _mod } from "./numeric-utils";
+import { numeralArgs } from "./numerals";
 import { Pattern } from "./pattern";
 import { reify, sequence } from "./constructors";
 

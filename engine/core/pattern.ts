@@ -8,7 +8,7 @@
 import { Fraction, asFraction, lcmOf, type FractionInput } from "./fraction";
 import { Hap, type HapContext, type SourceLocation } from "./hap";
 import { errorLogger, logger } from "./logger";
-import { parseNumeral } from "./numeric-utils";
+import { parseNumeral } from "./numerals";
 import { State, type QueryControls } from "./state";
 import { stringifyValues } from "./text-utils";
 import { TimeSpan } from "./timespan";

@@ -4,7 +4,8 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeShell, HOST_DIR, startHost, type FakeWindow, type Host } from "../../../host";
+import { HOST_DIR, startHost, type Host } from "../../../host";
+import { FakeShell, type FakeWindow } from "../../helpers/fake-shell";
 
 const STAMP = /^\[\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z\] /;
 

@@ -1,7 +1,7 @@
 // A desktop shell that only records what the host asks of it, for tests. Events
 // that a user or the system would cause are raised with `emit`.
 import { EventEmitter } from "node:events";
-import type { Shell, ShellEvent, ShellEvents, WindowEvent, WindowEvents, WindowHandle, WindowOptions } from "./shell";
+import type { Shell, ShellEvent, ShellEvents, WindowEvent, WindowEvents, WindowHandle, WindowOptions } from "../../host/shell";
 
 export class FakeWindow implements WindowHandle {
   readonly calls: string[] = [];
