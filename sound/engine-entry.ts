@@ -19,6 +19,8 @@ import { initAudioOnFirstClick, registerSynthSounds, webaudioRepl } from "./audi
 export type InitOptions = Partial<ReplOptions> & {
   prebake?: () => unknown;
   miniAllStrings?: boolean;
+  /** The audio context the REPL's clock and the voices use; made current. */
+  audioContext?: BaseAudioContext;
   [key: string]: unknown;
 };
 
