@@ -61,8 +61,8 @@ export function setLogger(fn: LogSink): void {
 }
 
 /** Passes all its arguments to the log sink. */
-export function logger(message: unknown, type?: string, data?: Record<string, unknown>): void {
-  sink(message, type, data);
+export function logger(...args: [message: unknown, type?: string, data?: Record<string, unknown>]): void {
+  sink(...args);
 }
 
 /** Logs "[origin] error: <message>". */

@@ -18,3 +18,16 @@ export async function liveAudioContext() {
   const { AudioContext } = await import("node-web-audio-api");
   return new AudioContext({ sinkId: { type: "none" } } as never);
 }
+
+/** Makes the sound engine build its worklet nodes with node-web-audio-api's class. */
+export async function useNodeWorklets(): Promise<void> {
+  const { AudioWorkletNode } = await import("node-web-audio-api");
+  const { setWorkletFactory } = await import("../../sound/audio-nodes");
+  setWorkletFactory((ctx, name, options) => new AudioWorkletNode(ctx as never, name, options) as unknown as globalThis.AudioWorkletNode);
+}
+
+/** An offline context of node-web-audio-api, typed as the platform's. */
+export async function offlineAudioContext(channels: number, seconds: number, sampleRate = 44100): Promise<OfflineAudioContext> {
+  const { OfflineAudioContext } = await import("node-web-audio-api");
+  return new OfflineAudioContext(channels, Math.ceil(seconds * sampleRate), sampleRate) as unknown as globalThis.OfflineAudioContext;
+}
