@@ -2,6 +2,7 @@
 // filter, shared by every event sent to it, and a ducking gain at its output.
 import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
+import "./context-operations";
 import type { FeedbackDelayNode, ReverbNode } from "./context-operations";
 import { expFloor, isAbsent } from "./envelopes";
 
@@ -33,6 +34,8 @@ export class Orbit {
   // The delay settings last scheduled: a parameter's `value` shows a change scheduled ahead only
   // once rendering reaches it, so it cannot tell whether a later event asks for something new.
   private delaySettings: { time: number; feedback: number } | undefined;
+  // Offline renders only: the latest duck scheduled on the output gain.
+  private lastDuck: { start: number; from: number; low: number; lowAt: number; end: number } | undefined;
 
   constructor(audioContext: BaseAudioContext) {
     this.audioContext = audioContext;
@@ -145,9 +148,22 @@ export class Orbit {
     const gain = this.output.gain;
     const lowFor = (present: number) => expFloor(Math.min(Math.max(1 - Math.sqrt(Math.max(depth, 0)), 0.01), present));
     if (isOfflineContext(ctx)) {
-      gain.cancelAndHoldAtTime(t);
-      gain.exponentialRampToValueAtTime(lowFor(1), t + onset);
+      // Scheduled ahead, so the present level is not known from the parameter: it follows from
+      // the ducks scheduled so far. A cut into a duck still under way ramps to where that duck
+      // stands at t along its own curve, so both curves join.
+      const standing = this.scheduledDuckLevel(t);
+      if (standing === undefined) {
+        gain.cancelAndHoldAtTime(t);
+      } else {
+        gain.cancelScheduledValues(t);
+        if (standing === 1) gain.setValueAtTime(1, t);
+        else gain.exponentialRampToValueAtTime(standing, t);
+      }
+      const from = standing ?? 1;
+      const low = lowFor(from);
+      gain.exponentialRampToValueAtTime(low, t + onset);
       gain.exponentialRampToValueAtTime(1, t + onset + attack);
+      this.lastDuck = { start: t, from, low, lowAt: t + onset, end: t + onset + attack };
       return;
     }
     const run = () => {
@@ -162,6 +178,15 @@ export class Orbit {
     const fireAt = t - 0.01;
     if (fireAt <= ctx.currentTime) run();
     else webAudioTimeout(ctx, run, ctx.currentTime, fireAt);
+  }
+
+  /** The level the scheduled ducks give at t (1 once they are over; absent before the latest began). */
+  private scheduledDuckLevel(t: number): number | undefined {
+    const d = this.lastDuck;
+    if (!d || t >= d.end) return 1;
+    if (t < d.start) return undefined;
+    if (t >= d.lowAt) return d.low * (1 / d.low) ** ((t - d.lowAt) / (d.end - d.lowAt));
+    return d.from * (d.low / d.from) ** ((t - d.start) / (d.lowAt - d.start));
   }
 
   /** node into the summing node. */
