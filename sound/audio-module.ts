@@ -52,6 +52,7 @@ import { aliasBank, getSound, registerSound, resetLoadedSounds, soundAlias, soun
 import { getOscillator, registerSynthSounds, waveformN } from "./synth-sounds";
 import { Warpmode, onTriggerWavetable, registerWaveTable, resetSeenKeys, tables } from "./wavetables";
 import { getZZFX, registerZZFXSounds } from "./zzfx-sounds";
+import { loadWorklets, registerWorklet } from "./worklet-loader";
 import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, webaudioRepl } from "./audio-startup";
 
 const {
@@ -85,6 +86,8 @@ export const audioModule = Object.freeze({
   getAudioDevices,
   initAudio,
   initAudioOnFirstClick,
+  loadWorklets,
+  registerWorklet,
   // Registry and defaults
   soundMap,
   registerSound,

@@ -7,12 +7,9 @@ import { getAudioDevices } from "./audio-devices";
 import { setMaxPolyphony, setMultiChannelOrbits } from "./defaults";
 import { kilnsong } from "./kilnsong";
 import { resetSeenKeys } from "./wavetables";
+import { loadWorklets } from "./worklet-loader";
 
 export { registerSynthSounds } from "./synth-sounds";
-
-async function loadWorklets(): Promise<void> {
-  throw new Error("the worklet modules are not available yet");
-}
 
 export type AudioStartOptions = {
   disableWorklets?: boolean;

@@ -5,6 +5,8 @@ import { setAudioContext, setRandomSource } from "../../../sound/audio-context";
 import { setKilnsongAudioController } from "../../../sound/audio-controller";
 import { getSound, type SoundValue, type VoiceHandle } from "../../../sound/sound-registry";
 import { seededRandom } from "../../helpers/signal";
+import { useNodeWorklets } from "../../helpers/web-audio";
+import { loadWorklets } from "../../../sound/worklet-loader";
 
 export const RATE = 48000;
 
@@ -26,9 +28,19 @@ export function offlineContext(seconds: number, rate = RATE, channels = 2): Offl
 export async function renderSound(
   name: string,
   value: SoundValue,
-  { seconds = 1, t = 0, rate = RATE, before }: { seconds?: number; t?: number; rate?: number; before?: (ctx: OfflineAudioContext) => unknown } = {},
+  {
+    seconds = 1,
+    t = 0,
+    rate = RATE,
+    before,
+    worklets = false,
+  }: { seconds?: number; t?: number; rate?: number; before?: (ctx: OfflineAudioContext) => unknown; worklets?: boolean } = {},
 ): Promise<Render> {
   const ctx = offlineContext(seconds, rate);
+  if (worklets) {
+    await useNodeWorklets();
+    await loadWorklets(ctx as unknown as BaseAudioContext);
+  }
   await before?.(ctx);
   const entry = getSound(name);
   if (!entry) throw new Error(`no sound ${name}`);
