@@ -30,22 +30,22 @@ test("no engine file imports from sound/", async () => {
 });
 
 test("the entry lives in sound/: sound/index exports it, engine/index does not", async () => {
-  const engine = await import("../../engine/index.ts");
-  const sound = await import("../../sound/index.ts");
+  const engine = await import("../../engine/index");
+  const sound = await import("../../sound/index");
   for (const name of ["initKrumbel", "getRepl", "hush", "evaluate"]) expect(typeof (sound as Record<string, unknown>)[name], name).toBe("function");
   for (const name of ["initKrumbel", "getRepl"]) expect(name in engine, name).toBe(false);
 });
 
 test("loading sound/index and engine/index needs no AudioContext and makes no context", async () => {
   expect((globalThis as { AudioContext?: unknown }).AudioContext).toBeUndefined();
-  await import("../../engine/index.ts");
-  const sound = await import("../../sound/index.ts");
+  await import("../../engine/index");
+  const sound = await import("../../sound/index");
   expect(sound.peekAudioContext()).toBeUndefined();
 });
 
 test("every import of initKrumbel in tests/ and bench/ names sound/", async () => {
   const { readdirSync, readFileSync } = await import("node:fs");
-  const { join, resolve } = await import("node:path");
+  const { join, resolve, dirname, sep } = await import("node:path");
   const root = resolve(import.meta.dirname, "../..");
   const importsOf = /import\s*\{([^}]*)\}\s*from\s*["']([^"']+)["']/g;
   const wrong: string[] = [];
@@ -53,7 +53,9 @@ test("every import of initKrumbel in tests/ and bench/ names sound/", async () =
     for (const f of readdirSync(join(root, dir), { recursive: true }) as string[]) {
       if (!f.endsWith(".ts")) continue;
       for (const [, names, spec] of readFileSync(join(root, dir, f), "utf8").matchAll(importsOf)) {
-        if (/\binitKrumbel\b/.test(names!) && !/(^|\/)sound(\/index(\.ts)?)?$/.test(spec!)) wrong.push(`${dir}/${f}: ${spec}`);
+        if (!/\binitKrumbel\b/.test(names!)) continue;
+        const target = spec!.startsWith(".") ? resolve(join(root, dir, dirname(f)), spec!) : spec!;
+        if (!(target === join(root, "sound") || target.startsWith(join(root, "sound") + sep))) wrong.push(`${dir}/${f}: ${spec}`);
       }
     }
   }
