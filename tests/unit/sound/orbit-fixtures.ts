@@ -73,3 +73,22 @@ export function firstAbove(data: Float32Array, threshold: number, from = 0, samp
   for (let i = Math.floor(from * sampleRate); i < data.length; i++) if (Math.abs(data[i]!) > threshold) return i / sampleRate;
   return -1;
 }
+
+let baseModuleFile: string | undefined;
+
+/**
+ * Adds the base worklet module (LFO, ladder, DJ filter and the effects) to an offline or
+ * none-sink context. node-web-audio-api reads modules from files, not data URLs.
+ */
+export async function loadBaseWorklets(ctx: BaseAudioContext): Promise<void> {
+  if (!baseModuleFile) {
+    const { BASE_WORKLET_URL } = await import("../../../sound/worklet-modules.generated");
+    const { writeFileSync, mkdtempSync } = await import("node:fs");
+    const { tmpdir } = await import("node:os");
+    const { join } = await import("node:path");
+    const file = join(mkdtempSync(join(tmpdir(), "orbit-worklets-")), "base.mjs");
+    writeFileSync(file, Buffer.from(BASE_WORKLET_URL.slice(BASE_WORKLET_URL.indexOf(",") + 1), "base64").toString("utf8"));
+    baseModuleFile = file;
+  }
+  await ctx.audioWorklet.addModule(baseModuleFile);
+}
