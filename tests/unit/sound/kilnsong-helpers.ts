@@ -12,7 +12,14 @@ import "../../../sound/context-operations";
 
 export const SR = 44100;
 
-setWorkletFactory((ctx, name, options) => new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode);
+/** Every worklet node made through the sound engine, with its processor name. */
+export const workletsMade: { name: string; node: AudioWorkletNode; options?: AudioWorkletNodeOptions }[] = [];
+
+setWorkletFactory((ctx, name, options) => {
+  const node = new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode;
+  workletsMade.push({ name, node, options });
+  return node;
+});
 
 /** Installs a fresh offline context (stereo) and a fresh controller. */
 export function offlineContext(seconds: number, sampleRate = SR): OfflineAudioContext {
@@ -41,18 +48,19 @@ export async function render(ctx: OfflineAudioContext): Promise<Rendered> {
   return { left: buffer.getChannelData(0).slice(), right: buffer.getChannelData(1).slice(), sampleRate: buffer.sampleRate };
 }
 
-export type ToneLog = { values: Record<string, unknown>[]; handles: VoiceHandle[] };
+export type ToneLog = { values: Record<string, unknown>[]; times: number[]; handles: VoiceHandle[] };
 
 /**
  * Registers "test-tone": an oscillator at the value's frequency (wave from `testwave`, else
  * sine) under a gain of 1 that holds for the duration, then ends after the release.
  */
 export function registerTestTone(name = "test-tone"): ToneLog {
-  const log: ToneLog = { values: [], handles: [] };
+  const log: ToneLog = { values: [], times: [], handles: [] };
   registerSound(
     name,
     (t, value, onended) => {
       log.values.push({ ...value });
+      log.times.push(t);
       const ctx = getAudioContext();
       const osc = ctx.createOscillator();
       osc.type = (value.testwave as OscillatorType) ?? "sine";
@@ -129,4 +137,20 @@ export function registerTestNoise(name = "test-noise"): void {
     },
     { type: "synth" },
   );
+}
+
+/** Adds the engine's worklet modules to a context (data URLs are handed over as blob URLs). */
+export async function addEngineWorklets(ctx: BaseAudioContext): Promise<void> {
+  const { workletModuleUrls } = await import("../../../sound/worklet-loader");
+  for (const url of workletModuleUrls()) {
+    let href = url;
+    if (url.startsWith("data:")) {
+      const comma = url.indexOf(",");
+      const code = url.slice(0, comma).endsWith(";base64")
+        ? Buffer.from(url.slice(comma + 1), "base64").toString("utf8")
+        : decodeURIComponent(url.slice(comma + 1));
+      href = moduleUrl(code);
+    }
+    await ctx.audioWorklet.addModule(href);
+  }
 }
