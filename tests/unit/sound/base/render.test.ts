@@ -16,7 +16,9 @@ let live: AudioContext;
 
 beforeAll(async () => {
   await useNodeWorklets();
-  live = await liveAudioContext() as unknown as AudioContext;
+  live = (await liveAudioContext()) as unknown as AudioContext;
+  // every context of the package shares the prototype that gains the context operations
+  setAudioContext(live);
   const processor = `
     registerProcessor("pool-test-processor", class extends AudioWorkletProcessor {
       static get parameterDescriptors() { return [{ name: "end", defaultValue: 0 }, { name: "frequency", defaultValue: 1 }]; }

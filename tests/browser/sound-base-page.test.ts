@@ -42,3 +42,46 @@ test("getAudioDevices lists System Standard first, then the outputs with their i
   expect(result.tracks.every((s) => s === "ended")).toBe(true);
   expect(pageErrors).toEqual([]);
 });
+
+test("the page's contexts gain the context operations, and sources record their start", async () => {
+  const { page, pageErrors } = await openSoundPage(browser, server);
+  const result = await page.evaluate(async () => {
+    const { releaseAudioNode, wasStarted, getAudioContext } = window.sound;
+    const offline = new OfflineAudioContext(2, 44100, 44100);
+    const reverb = offline.createReverb(1, 0.1, 15000, 1000);
+    const delay = offline.createFeedbackDelay(0.5, 2, 0.3);
+    const vowel = offline.createVowelFilter("o");
+    const response = offline.adjustLength(0.5, reverb.buffer!, -1);
+    const source = offline.createBufferSource();
+    source.buffer = offline.createBuffer(1, 10, 44100);
+    let ended = false;
+    source.onended = () => (ended = true);
+    releaseAudioNode(source);
+    const osc = offline.createOscillator();
+    osc.start(0);
+    await offline.startRendering();
+    await new Promise((r) => setTimeout(r, 50));
+    const live = getAudioContext();
+    return {
+      reverb: [reverb.buffer!.numberOfChannels, reverb.buffer!.length],
+      maxDelay: delay.delayTime.maxValue,
+      filters: vowel.filters.length,
+      response: response.length,
+      ended,
+      started: wasStarted(osc),
+      liveHasOps: typeof live.createReverb === "function",
+      liveState: live.state,
+    };
+  });
+  expect(result).toEqual({
+    reverb: [2, 66150],
+    maxDelay: 10,
+    filters: 5,
+    response: 66150,
+    ended: true,
+    started: true,
+    liveHasOps: true,
+    liveState: "running",
+  });
+  expect(pageErrors).toEqual([]);
+});
