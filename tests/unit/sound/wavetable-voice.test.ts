@@ -145,4 +145,31 @@ describe("wavetable voice", () => {
     expect(h1).toBeGreaterThan(0.2);
     expect(h2).toBeLessThan(h1 / 100);
   });
+
+  it("warp bends the frame by its mode: the spectrum leaves the plain sine, differently per mode", async () => {
+    const spectra: number[][] = [];
+    for (const value of [{}, { warp: 0.6, warpmode: "sync" }, { warp: 0.6, warpmode: "fold" }, { warpenv: 0.6, warpattack: 0.01, warpsustain: 1, warpmode: "sync" }]) {
+      const ctx = await context(0.4);
+      await play(ctx, 0.05, { duration: 0.3, ...value });
+      const out = (await ctx.startRendering()).getChannelData(0);
+      const start = Math.round(0.15 * SR);
+      spectra.push([1, 2, 3, 4, 5].map((k) => magnitudeAt(out, SR, 220 * k, start, Math.round(0.1 * SR))));
+    }
+    const [plain, sync, fold, enveloped] = spectra;
+    const overtones = (s: number[]) => s.slice(1).reduce((a, b) => a + b, 0);
+    expect(overtones(plain)).toBeLessThan(0.01);
+    expect(overtones(sync)).toBeGreaterThan(0.05);
+    expect(overtones(fold)).toBeGreaterThan(0.05);
+    expect(Math.max(...sync.map((m, k) => Math.abs(m - fold[k])))).toBeGreaterThan(0.02);
+    // warpenv brings the same warp by its envelope.
+    sync.forEach((m, k) => expect(enveloped[k]).toBeCloseTo(m, 2));
+  });
+
+  it("clip shortens the note", async () => {
+    const ctx = await context(1);
+    await play(ctx, 0.05, { duration: 0.8, clip: 0.25 });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    expect(rmsAt(out, SR, 0.1, 0.2)).toBeGreaterThan(0.1);
+    expect(db(rmsAt(out, SR, 0.3, 1))).toBeLessThan(-90);
+  });
 });
