@@ -47,6 +47,8 @@ const testTools = [
   ["mpg123", () => onPath("mpg123")],
   ["xvfb", () => onPath("xvfb-run")],
   ["xauth", () => onPath("xauth")],
+  // The soundfont the built-in data is made from; the regeneration test compares against it.
+  ["fluid-soundfont-gm", () => existsSync("/usr/share/sounds/sf2/FluidR3_GM.sf2")],
 ];
 const tools = forTests ? [...programTools, ...testTools] : programTools;
 const missing = tools.filter(([, ok]) => !ok()).map(([pkg]) => pkg);
