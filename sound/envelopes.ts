@@ -13,10 +13,13 @@ export function isAbsent(value: unknown): value is undefined | null {
   return value === undefined || value === null;
 }
 
-/** The numeric reading of a value that may be a numeric text; anything else gives the fallback with the warning. */
+/**
+ * The numeric reading of a value that may be a numeric text; anything else gives the fallback
+ * with the warning. No audio parameter takes an infinite value, so those give the fallback too.
+ */
 export function toNumber(value: unknown, fallback = 0, silent = false): number {
   const n = Number(numberOrFallback(value, fallback, silent));
-  return Number.isNaN(n) ? fallback : n;
+  return Number.isFinite(n) ? n : fallback;
 }
 
 /** Exponential ramps cannot reach 0: targets closer to 0 than 0.001 are moved out to ±0.001. */

@@ -94,7 +94,9 @@ export function createFilter(
     getParamADSR(target, a, d, s, r, low, high, begin, holdEnd, "exponential");
   }
 
-  const rate = isAbsent(sync) ? params.rate : cps * toNumber(sync);
+  // a tempo that cannot time an LFO (none, 0) is taken as the engine's default of half a cycle per second
+  const tempo = Number.isFinite(cps) && cps > 0 ? cps : 0.5;
+  const rate = isAbsent(sync) ? params.rate : tempo * toNumber(sync);
   let lfo: AudioWorkletNode | undefined;
   if ([depth, depthfrequency, skew, shape, rate].some((v) => !isAbsent(v))) {
     const lfoDepth = isAbsent(depthfrequency) ? readNumber(depth, 1) * frequency : toNumber(depthfrequency);
@@ -103,10 +105,10 @@ export function createFilter(
       dcoffset,
       skew: isAbsent(skew) ? undefined : toNumber(skew),
       shape,
-      frequency: isAbsent(rate) ? cps : toNumber(rate),
+      frequency: isAbsent(rate) ? tempo : toNumber(rate),
       min: 30 - frequency,
       max: MAX_FREQUENCY - frequency,
-      time: cycle / cps,
+      time: toNumber(cycle, 0, true) / tempo,
       curve: 1,
     });
   }

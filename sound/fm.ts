@@ -15,6 +15,8 @@ export function fmAmountKey(l: number, u: number): string {
   return `fmi${l}${u}`;
 }
 
+const OSCILLATOR_TYPES = ["sine", "square", "sawtooth", "triangle"] as const;
+
 type Operator = {
   source: AudioScheduledSourceNode;
   output: AudioNode;
@@ -54,7 +56,8 @@ export function applyFM(frequencyParam: AudioParam, value: EventValue, t: number
       source = getNoiseSource(wave, 0).node;
     } else {
       const osc = ctx.createOscillator();
-      osc.type = wave as OscillatorType;
+      // like the platform's own setter, a name that is no oscillator type keeps the sine
+      if ((OSCILLATOR_TYPES as readonly string[]).includes(wave)) osc.type = wave as OscillatorType;
       osc.frequency.value = hz;
       startSource(osc, 0);
       source = osc;

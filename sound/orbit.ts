@@ -4,7 +4,7 @@ import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
 import "./context-operations";
 import type { FeedbackDelayNode, ReverbNode } from "./context-operations";
-import { expFloor, isAbsent } from "./envelopes";
+import { expFloor, isAbsent, toNumber } from "./envelopes";
 
 export type OrbitDelayNode = FeedbackDelayNode;
 export type OrbitReverbNode = ReverbNode;
@@ -45,7 +45,8 @@ export class Orbit {
   }
 
   /** The DJ filter, placed between the summing node and the output on first use; its value is set at t. */
-  getDjf(value: number, t = 0): AudioWorkletNode {
+  getDjf(valueIn: number, t = 0): AudioWorkletNode {
+    const value = toNumber(valueIn, 0.5);
     if (!this.djfNode) {
       const djf = getWorklet(this.audioContext, "djf-processor", { value }) as AudioWorkletNode;
       this.summingNode.disconnect(this.output);
@@ -53,7 +54,7 @@ export class Orbit {
       djf.connect(this.output);
       this.djfNode = djf;
     }
-    this.djfNode.parameters.get("value")?.setValueAtTime(Number(value), t);
+    this.djfNode.parameters.get("value")?.setValueAtTime(value, t);
     return this.djfNode;
   }
 
