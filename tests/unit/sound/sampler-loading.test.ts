@@ -3,7 +3,8 @@ import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogger } from "../../../sound/audio-context";
 import { byteSizeText } from "../../../sound/sample-urls";
-import { clearSampleCaches, getCachedBuffer, getLoadedBuffer, loadBuffer } from "../../../sound/sampler";
+import { clearSampleCaches, getCachedBuffer, getLoadedBuffer, getSampleBuffer, loadBuffer, reverseBuffer } from "../../../sound/sampler";
+import { setAudioContext } from "../../../sound/audio-context";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
 // 44 header bytes + 373 float samples = 1536 bytes = 1.5 KiB.
@@ -81,5 +82,25 @@ describe("loadBuffer", () => {
     await expect(loadBuffer(url, ctx())).rejects.toThrow(message);
     expect(server.hits.get(path)).toBe(1);
     expect(getCachedBuffer(url)).toBeUndefined();
+  });
+
+  it("resolveUrl maps the chosen file to the URL that is loaded", async () => {
+    setAudioContext(ctx());
+    const resolveUrl = async (u: string) => `${server.base}/${u}`;
+    const { buffer } = await getSampleBuffer({ s: "k" }, ["kick.wav"], resolveUrl);
+    expect(buffer).toBe(getCachedBuffer(`${server.base}/kick.wav`));
+  });
+});
+
+describe("reverseBuffer", () => {
+  it("reverses every channel whole and keeps the buffer's own rate on a context of another rate", () => {
+    const source = new OfflineAudioContext(2, 1, 22050).createBuffer(2, 5, 22050);
+    source.copyToChannel(Float32Array.from([1, 2, 3, 4, 5]), 0);
+    source.copyToChannel(Float32Array.from([-1, -2, -3, -4, -5]), 1);
+    const reversed = reverseBuffer(source as unknown as AudioBuffer, new OfflineAudioContext(1, 1, 48000) as unknown as BaseAudioContext);
+    expect(reversed.sampleRate).toBe(22050);
+    expect([...reversed.getChannelData(0)]).toEqual([5, 4, 3, 2, 1]);
+    expect([...reversed.getChannelData(1)]).toEqual([-5, -4, -3, -2, -1]);
+    expect([...source.getChannelData(0)]).toEqual([1, 2, 3, 4, 5]);
   });
 });
