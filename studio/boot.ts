@@ -1,24 +1,39 @@
 // The studio's start-up: side tabs and their panel renderers, window shortcuts, and
-// `boot`, which wires the page's fixed elements to the shell.
+// `boot`, which wires the page's fixed elements to the shell. This is the one place
+// where views are connected to the song's events and buttons to commands.
 
 import { forceLinting } from "@codemirror/lint";
-import { createEditor, DEMO_SONG } from "../language";
+import { clampTempo, createEditor, DEMO_SONG } from "../language";
 import { promptText } from "./dialogs";
 import { byId } from "./dom";
 import { initEngine } from "./engine-startup";
 import { handleExport } from "./export-command";
 import { renderLibrary } from "./library-panel";
-import { handleOpen, handleSave, newProject, refreshDirty, showMaster, updateProjectName } from "./project-files";
-import { insertAtCursor, insertLine, recompile, setSource } from "./recompile";
+import { updateMixbus } from "./mix-chain";
+import { renderMixer, renderTrans } from "./mixer-panel";
+import { handleOpen, handleSave, newProject } from "./project-files";
 import { renderBlocks, renderSemantics } from "./reference-panels";
 import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
 import { renderSampler } from "./sampler-panel";
-import { clampTempo, setGlobal } from "./score-settings";
-import { shell, state } from "./state";
+import {
+  compiling,
+  insertAtCursor,
+  insertLine,
+  mixerOperations,
+  recompile,
+  resetGains,
+  setGlobal,
+  setLiveSender,
+  setMasterGain,
+  setSource,
+  takeEditorText,
+} from "./song";
+import { shell, state, studioEvents } from "./state";
 import { compileStatus, log, refreshStatusRight, setLight, status, statusLine, type LightKind } from "./status";
-import { applyLive, handlePlay, handleStop, refreshTransportUI } from "./transport";
+import { refreshDirty, showMaster, syncTopbarFromSource, updateProjectName } from "./top-bar";
+import { handlePlay, handleStop, refreshTransportUI, resendProgram } from "./transport";
 import { startViz, updateVizLegend } from "./visualiser";
-import { loadSession, openRecentMenu, persist, saveSession } from "./working-state";
+import { loadSession, openRecentMenu, persist, recordProjectChange, saveSession } from "./working-state";
 
 export type TabKey = "semantics" | "blocks" | "mixer" | "sampler" | "library" | "trans";
 
@@ -32,8 +47,6 @@ export const TABS: readonly { key: TabKey; label: string }[] = [
   { key: "trans", label: "转译" },
 ];
 
-/** Milliseconds from the last edit to the recompile. */
-export const RECOMPILE_DELAY = 350;
 export const AUTOSAVE_INTERVAL = 20_000;
 
 const silentSetSource = (text: string): void => setSource(text, { silent: true });
@@ -113,12 +126,47 @@ function assetsKey(assets: readonly { name?: string; sound?: string }[] | undefi
   return JSON.stringify((assets ?? []).map((a) => [a?.name ?? "", a?.sound ?? ""]));
 }
 
-function scheduleRecompile(): void {
-  if (state.pendingTimer !== undefined) clearTimeout(state.pendingTimer);
-  state.pendingTimer = setTimeout(() => {
-    state.pendingTimer = undefined;
-    recompile({ silent: true });
-  }, RECOMPILE_DELAY);
+let disconnect: (() => void) | undefined;
+
+/**
+ * Connects the views and the working state to the song's events, and the live re-send
+ * to the transport. The order of the "compiled" listeners is the order in which the views
+ * follow a compile: the mix-block chain, the mixer, the program view, the counters, the
+ * visualiser legend and, unless the compile was silent, the top-bar fields. Once per page;
+ * the function returned undoes it.
+ */
+export function connectStudio(): () => void {
+  if (disconnect) return disconnect;
+  const offs = [
+    studioEvents.on("source", () => persist()),
+    studioEvents.on("source", () => refreshDirty()),
+    studioEvents.on("compiled", (song) => updateMixbus(song.doc.mixbus ?? [])),
+    studioEvents.on("compiled", (song) => {
+      const mixer = byId("mixer");
+      if (mixer) renderMixer(mixer, song, mixerOperations());
+    }),
+    studioEvents.on("compiled", (song) => {
+      const trans = byId("trans");
+      if (trans) renderTrans(trans, song);
+    }),
+    studioEvents.on("compiled", (song) => refreshStatusRight(song)),
+    studioEvents.on("compiled", () => updateVizLegend()),
+    studioEvents.on("compiled", () => {
+      if (!compiling.silent) syncTopbarFromSource();
+    }),
+    studioEvents.on("project", () => {
+      updateProjectName();
+      showMaster();
+    }),
+    studioEvents.on("project", recordProjectChange),
+  ];
+  setLiveSender(resendProgram);
+  disconnect = () => {
+    for (const off of offs) off();
+    setLiveSender(undefined);
+    disconnect = undefined;
+  };
+  return disconnect;
 }
 
 /**
@@ -162,8 +210,7 @@ function wireButtons(): void {
   byId("btn-reset")?.addEventListener("click", () => {
     handleStop();
     setSource(DEMO_SONG);
-    state.gains.clear();
-    state.master = 1;
+    resetGains();
     showMaster();
     recompile();
     status("已载入示例曲", "ok");
@@ -201,12 +248,11 @@ function wireProjectName(): void {
     const answer = await promptText("工程改名", { label: "工程名", value: state.name, okLabel: "改名" });
     if (!answer) return;
     state.name = answer;
-    updateProjectName();
-    saveSession();
+    studioEvents.emit("project", "renamed");
   });
   name.addEventListener("contextmenu", (e) => {
     e.preventDefault();
-    void openRecentMenu();
+    void openRecentMenu((recent) => handleOpen(recent));
   });
 }
 
@@ -225,8 +271,7 @@ function wireFields(): void {
   });
   const master = byId<HTMLInputElement>("inp-master");
   master?.addEventListener("input", () => {
-    state.master = Number(master.value);
-    void applyLive();
+    setMasterGain(Number(master.value));
     refreshStatusRight(state.result);
   });
 }
@@ -241,6 +286,7 @@ function saveSessionQuietly(): void {
 
 /** Starts the studio; called once when the page's code has loaded. */
 export function boot(): void {
+  connectStudio();
   initTabs();
   loadSession();
   updateProjectName();
@@ -252,12 +298,7 @@ export function boot(): void {
       doc: state.source,
       onPlay: () => void handlePlay(),
       onStop: handleStop,
-      onChange: (text) => {
-        state.source = text;
-        persist();
-        refreshDirty();
-        scheduleRecompile();
-      },
+      onChange: takeEditorText,
       assetNames,
     });
   }

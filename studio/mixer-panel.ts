@@ -14,7 +14,7 @@ import {
   type TrackPlan,
 } from "../language";
 import { el } from "./dom";
-import type { MixerOperations } from "./mixer-operations";
+import type { MixerOperations } from "./song";
 import { loadPanelStyles } from "./panel-styles";
 
 export interface KindInfo {

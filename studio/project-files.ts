@@ -1,11 +1,10 @@
-// Opening and saving projects, the new-project command and the unsaved mark. The file
-// text is the project file format; the project counts as unsaved exactly while the
-// score differs from the text last saved (mixer changes alone do not count).
+// Opening and saving projects and the new-project command. The file text is the project
+// file format. What follows an opened, saved or new project (the top bar, the working
+// state, the recent list) hears of it as a "project" event.
 
 /// <reference types="wicg-file-system-access" />
 import { DEMO_SONG } from "../language";
 import { confirmBox, toast } from "./dialogs";
-import { byId } from "./dom";
 import { ensurePermission, pickFile, PROJECT_FILE_TYPES, saveText, writeToHandle } from "./file-choosing";
 import {
   arrangeMetaOf,
@@ -17,53 +16,12 @@ import {
   safeFileName,
   serializeProject,
 } from "./project-file-format";
-import { recompile, setSource } from "./recompile";
 import { assetList, loadAssets } from "./sample-store";
-import { state } from "./state";
-import { saveSession, touchRecent } from "./working-state";
+import { clearMixer, recompile, replaceMixer, setSource } from "./song";
+import { state, studioEvents } from "./state";
 import { readRecent } from "./working-state-store";
 
 const UNNAMED = "未命名";
-
-export const DIRTY_MARK = "● 未保存";
-export const DIRTY_TITLE = "有改动还没写进工程文件（Ctrl+S）";
-export const SAVED_TITLE = "已保存";
-
-export function isDirty(): boolean {
-  return state.source !== state.savedSnapshot;
-}
-
-/** The page title for a project name. */
-export function pageTitle(name: string, dirty: boolean): string {
-  return `岫音乐 · ${name}` + (dirty ? " *" : "");
-}
-
-/** The unsaved mark and the page title. */
-export function refreshDirty(): void {
-  const dirty = isDirty();
-  const mark = byId("project-dirty");
-  if (mark) {
-    mark.textContent = dirty ? DIRTY_MARK : "";
-    mark.title = dirty ? DIRTY_TITLE : SAVED_TITLE;
-  }
-  if (typeof document !== "undefined") document.title = pageTitle(state.name, dirty);
-}
-
-/** The project name in the top bar (with the held file in its tooltip), then the unsaved mark. */
-export function updateProjectName(): void {
-  const node = byId("project-name");
-  if (node) {
-    node.textContent = state.name;
-    node.title = state.handle?.name ? `${state.name} · ${state.handle.name}` : state.name;
-  }
-  refreshDirty();
-}
-
-/** The master slider shows `state.master`. */
-export function showMaster(): void {
-  const slider = byId<HTMLInputElement>("inp-master");
-  if (slider) slider.value = String(state.master);
-}
 
 /** The project file text of the current state. */
 export function projectText(): string {
@@ -77,12 +35,14 @@ export function projectText(): string {
   });
 }
 
-/** Marks `written` as the saved text and records the project as recent. */
+/**
+ * Marks `written` as the saved text and announces the save: the top bar drops its
+ * unsaved mark, the working state is written at once (so that a reload right after a
+ * save shows the project as saved) and the project becomes the most recent one.
+ */
 function markSaved(written: string): void {
   state.savedSnapshot = written;
-  refreshDirty();
-  // Written now, so that a reload right after a save shows the project as saved.
-  saveSession();
+  studioEvents.emit("project", "saved");
 }
 
 let storeRead: Promise<unknown> | undefined;
@@ -115,7 +75,6 @@ export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}):
       if (await ensurePermission(held, "readwrite")) {
         const { name } = await writeToHandle(held, text);
         markSaved(written);
-        void touchRecent(state.name);
         toast(`已保存到「${name || held.name}」`, "ok");
         return true;
       }
@@ -129,8 +88,6 @@ export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}):
   if (saved.handle) state.handle = saved.handle;
   state.name = nameFromFile(saved.name);
   markSaved(written);
-  updateProjectName();
-  void touchRecent(state.name);
   toast(saved.via === "download" ? `已导出「${saved.name}」（在浏览器的下载目录）` : `已保存到「${saved.name}」`, "ok");
   return true;
 }
@@ -165,18 +122,14 @@ export function applyProjectText(text: string, fileName: string, handle?: FileSy
   state.name = project.name && project.name !== UNNAMED ? project.name : nameFromFile(fileName);
   // Before the score goes in, so that the change it causes shows the project as saved.
   state.savedSnapshot = project.source;
-  if (project.mixer) {
-    const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = mixerStateTo(project.mixer);
-    Object.assign(state, { master, gains, mutedTracks, soloTracks, mutedSections, soloSections });
-  }
+  if (project.mixer) replaceMixer(mixerStateTo(project.mixer));
   state.loop = loopOf(project.arrange) ?? undefined;
   state.pendingAssets = project.assets.map(({ id, name, seconds }) => ({ id, name, seconds }));
 
   setSource(project.source, { silent: true });
-  showMaster();
   recompile();
-  updateProjectName();
-  void touchRecent(state.name);
+  // The top bar shows the project and its master gain; it becomes the most recent one.
+  studioEvents.emit("project", "opened");
   void checkPendingAssets();
 
   const bars = project.arrange?.totalBars;
@@ -222,16 +175,13 @@ export async function newProject(): Promise<void> {
   if (!ok) return;
   state.name = UNNAMED;
   state.handle = undefined;
-  state.gains.clear();
-  for (const set of [state.mutedTracks, state.soloTracks, state.mutedSections, state.soloSections]) set.clear();
-  state.master = 1;
+  clearMixer();
   state.loop = undefined;
   state.pendingAssets = [];
-  showMaster();
   setSource(DEMO_SONG, { silent: true });
   state.savedSnapshot = "";
-  saveSession();
-  updateProjectName();
+  // The top bar shows the new project and its master gain; the working state is written.
+  studioEvents.emit("project", "created");
   recompile();
   toast("新工程：已经把示例骨架放进去了", "ok");
 }

@@ -2,10 +2,16 @@
 
 import { byId, messageOf } from "./dom";
 import { engineState, initEngine, stopAll } from "./engine-startup";
-import { refreshDirty } from "./project-files";
-import { recompile } from "./recompile";
-import { state } from "./state";
+import { recompile } from "./song";
+import { state, studioEvents } from "./state";
 import { log, playRefusal, setLight, status } from "./status";
+
+/** Sets `state.playing`; a change is announced as "playing". */
+function setPlaying(playing: boolean): void {
+  if (state.playing === playing) return;
+  state.playing = playing;
+  studioEvents.emit("playing", playing);
+}
 
 export function refreshTransportUI(): void {
   const play = byId<HTMLButtonElement>("btn-play");
@@ -58,11 +64,11 @@ export async function handlePlay(): Promise<void> {
   status("正在准备音频引擎…");
   try {
     await playCode(result.code);
-    state.playing = true;
+    setPlaying(true);
     refreshTransportUI();
     status("正在播放", "ok");
   } catch (err) {
-    state.playing = false;
+    setPlaying(false);
     setLight("error", "启动失败");
     status(`启动失败：${messageOf(err)}`, "error");
     console.error(`启动失败：${messageOf(err)}`);
@@ -71,18 +77,15 @@ export async function handlePlay(): Promise<void> {
 
 export function handleStop(): void {
   stopAll();
-  state.playing = false;
+  setPlaying(false);
   refreshTransportUI();
   status("已停止");
 }
 
-/** Recompiles and, while playing a song without diagnostics, re-sends the program. */
-export async function applyLive(): Promise<void> {
-  const result = recompile({ silent: true });
-  refreshDirty();
-  if (!result || !state.playing || result.errors.length > 0) return;
+/** The live re-send while playing: the new program replaces the playing one; a failure is shown. */
+export async function resendProgram(code: string): Promise<void> {
   try {
-    await playCode(result.code);
+    await playCode(code);
   } catch (err) {
     status(`重新下发失败：${messageOf(err)}`, "error");
   }

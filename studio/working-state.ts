@@ -1,12 +1,13 @@
 // The working state in local storage (score, project name, saved mark, mixer, recent
-// names) and the recent-projects list with its dialog, on top of the page's stores.
+// names) and the recent-projects list with its dialog, on top of the page's stores. It
+// follows the project through the "project" event (`recordProjectChange`).
 
 import { DEMO_SONG } from "../language";
 import { modal } from "./dialogs";
 import { el } from "./dom";
 import { hasFileSystemAccess } from "./file-choosing";
-import { handleOpen, showMaster, updateProjectName } from "./project-files";
-import { state } from "./state";
+import { restoreSong } from "./song";
+import { state, studioEvents, type ProjectChange } from "./state";
 import {
   isRecordable,
   listRecent,
@@ -34,16 +35,12 @@ export function saveSession(): void {
 /** Restores score, name, saved mark, mixer and recent names at start-up. */
 export function loadSession(): void {
   const restored = restoreSession(pageStorage(), DEMO_SONG);
-  state.source = restored.source;
+  restoreSong(restored.source, restored.mixer);
   state.name = restored.name;
   state.savedSnapshot = restored.savedSnapshot;
   state.recent = restored.recent;
-  if (restored.mixer) {
-    const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = restored.mixer;
-    Object.assign(state, { master, gains, mutedTracks, soloTracks, mutedSections, soloSections });
-  }
-  // The slider starts at 1 in the page; it shows the restored master gain.
-  showMaster();
+  // The slider starts at 1 in the page; the top bar shows the restored master gain.
+  studioEvents.emit("project", "restored");
 }
 
 /**
@@ -55,9 +52,16 @@ export async function touchRecent(name: string | null | undefined): Promise<void
   if (!isRecordable(name)) return;
   state.recent = recentNamesWith(state.recent, name);
   saveSession();
-  const stored = putRecent({ id: name, name, source: state.source, at: Date.now(), handle: state.handle ?? null });
-  updateProjectName();
-  await stored;
+  await putRecent({ id: name, name, source: state.source, at: Date.now(), handle: state.handle ?? null });
+}
+
+/**
+ * What the working state does when the project changes: a save, a new project and a
+ * rename are written at once; an opened or saved project becomes the most recent one.
+ */
+export function recordProjectChange(change: ProjectChange): void {
+  if (change === "saved" || change === "created" || change === "renamed") saveSession();
+  if (change === "opened" || change === "saved") void touchRecent(state.name);
 }
 
 /** The local date and time of a record, empty without one. */
@@ -96,13 +100,13 @@ function recentRows(records: readonly RecentProject[], open: (name: string) => v
   return body;
 }
 
-/** The dialog "最近打开": one row per recent project; a row opens that project. */
-export async function openRecentMenu(): Promise<void> {
+/** The dialog "最近打开": one row per recent project; a row hands its name to `open`. */
+export async function openRecentMenu(open: (name: string) => unknown): Promise<void> {
   const records = await listRecent();
   let close: ((value?: unknown) => void) | undefined;
   const body = recentRows(records, (name) => {
     close?.();
-    void handleOpen(name);
+    void open(name);
   });
   await modal({
     title: "最近打开",

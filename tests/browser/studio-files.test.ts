@@ -118,7 +118,7 @@ describe("saving through the save dialog", () => {
   const pickerCalls = () => page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls);
 
   test('Ctrl+S writes the project text and "my song.fgp" renames the project; then Ctrl+S writes back without the dialog', async () => {
-    await page.evaluate(async (score) => (await studioModule("recompile")).setSource(score, { silent: true }), SCORE);
+    await page.evaluate(async (score) => (await studioModule("song")).setSource(score, { silent: true }), SCORE);
     await page.locator(".cm-content").click();
     await page.keyboard.press("Control+s");
     await expect.poll(saved).toHaveLength(1);
@@ -235,7 +235,7 @@ describe("the sample store", () => {
     const chooser = page.waitForEvent("filechooser");
     const imported = page.evaluate(async () => {
       const { pickAudioFiles } = await studioModule("file-choosing");
-      const { importFile } = await studioModule("sample-store-db");
+      const { importFile } = await studioModule("sample-store");
       const [file] = await pickAudioFiles();
       const asset = await importFile(file);
       return { name: asset.name, seconds: asset.seconds };
@@ -258,11 +258,11 @@ describe("the sample store", () => {
 describe("the sample list and the compiler", () => {
   test("an imported sample reaches the compiler at once: its score line loses its problem", async () => {
     await page.evaluate(async () =>
-      (await studioModule("recompile")).setSource("音色 切片 = 踩镲样本\n切片：1 2 3 4\n", { silent: true }),
+      (await studioModule("song")).setSource("音色 切片 = 踩镲样本\n切片：1 2 3 4\n", { silent: true }),
     );
     expect(await text("#stat-msg")).toMatch(/^1 处语法问题 · 第 1 行：不认识的音色类型「踩镲样本」/);
     await page.evaluate(async () => {
-      const { importAsset } = await studioModule("sample-store-db");
+      const { importAsset } = await studioModule("sample-store");
       await importAsset({ name: "踩镲样本", channels: [new Float32Array(441)], sampleRate: 44100 });
     });
     await expect.poll(() => text("#stat-msg")).toMatch(/^解析通过 · 1 轨在响/);
@@ -274,7 +274,7 @@ describe("the sample list and the compiler", () => {
   ])("the first press loads %s without overwriting the status that press set", async (_label, stored) => {
     if (stored) {
       await page.evaluate(async () => {
-        const { importAsset } = await studioModule("sample-store-db");
+        const { importAsset } = await studioModule("sample-store");
         await importAsset({ name: "存着的", channels: [new Float32Array(441)], sampleRate: 44100 });
       });
       await reload();

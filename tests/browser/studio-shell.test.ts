@@ -23,7 +23,7 @@ function insertAt(doc: string, cursor: number, text: string) {
   return page.evaluate(
     async ([doc, cursor, text]) => {
       const { shell, state } = await studioModule("state");
-      const { insertAtCursor } = await studioModule("recompile");
+      const { insertAtCursor } = await studioModule("song");
       shell.editor.setDoc(doc);
       shell.editor.view.dispatch({ selection: { anchor: cursor } });
       insertAtCursor(text);
@@ -65,7 +65,7 @@ test("setDoc is one undoable change", async () => {
 
 test("insertLine puts the line after the settings, recompiles and says so", async () => {
   const source = await page.evaluate(async () => {
-    const { setSource, insertLine } = await studioModule("recompile");
+    const { setSource, insertLine } = await studioModule("song");
     const { state } = await studioModule("state");
     setSource("# 歌\n速度 96\n段落 主歌：\n  鼓：咚");
     insertLine("拍号 3/4");
@@ -77,7 +77,7 @@ test("insertLine puts the line after the settings, recompiles and says so", asyn
 });
 
 test("a meter the field lacks is added as a choice and selected", async () => {
-  await page.evaluate(async () => (await studioModule("recompile")).setSource("速度 132\n拍号 7/8\n鼓：咚 呲 嗒"));
+  await page.evaluate(async () => (await studioModule("song")).setSource("速度 132\n拍号 7/8\n鼓：咚 呲 嗒"));
   const meter = page.locator("#inp-meter");
   expect(await meter.evaluate((e: HTMLSelectElement) => [[...e.options].map((o) => `${o.value}=${o.textContent}`), e.value])).toEqual([
     ["4/4=4/4", "3/4=3/4", "6/8=6/8", "5/4=5/4", "2/4=2/4", "7/8=7/8"],
@@ -87,17 +87,17 @@ test("a meter the field lacks is added as a choice and selected", async () => {
 });
 
 test("a silent change leaves the top bar alone; the focused tempo field is not overwritten", async () => {
-  await page.evaluate(async () => (await studioModule("recompile")).setSource("速度 100\n鼓：咚", { silent: true }));
+  await page.evaluate(async () => (await studioModule("song")).setSource("速度 100\n鼓：咚", { silent: true }));
   expect(await page.locator("#inp-bpm").inputValue()).toBe("96");
   await page.locator("#inp-bpm").focus();
-  await page.evaluate(async () => (await studioModule("recompile")).setSource("速度 110\n鼓：咚"));
+  await page.evaluate(async () => (await studioModule("song")).setSource("速度 110\n鼓：咚"));
   expect(await page.locator("#inp-bpm").inputValue()).toBe("96");
 });
 
 test("a track named like markup is shown as text everywhere", async () => {
   const name = "<img src=x onerror=alert(1)>";
   await page.evaluate(async (name) => {
-    const { setSource } = await studioModule("recompile");
+    const { setSource } = await studioModule("song");
     const { toast, modal } = await studioModule("dialogs");
     setSource(`鼓：咚\n${name}：咚 - 1`);
     toast(`轨道 ${name}`, "warn");
@@ -117,7 +117,7 @@ test("a track named like markup is shown as text everywhere", async () => {
 test("示例 restores the example song, clears the gain overrides and the master gain, and keeps mutes, solos and the name", async () => {
   const before = await page.evaluate(async () => {
     const { state } = await studioModule("state");
-    const { setSource } = await studioModule("recompile");
+    const { setSource } = await studioModule("song");
     setSource("鼓：咚 呲\n主音：1 2", { silent: true });
     state.gains.set("主段落::主音", 0.4);
     state.master = 0.7;

@@ -32,6 +32,7 @@ const page = installFakePage();
 
 import { DEMO_SONG } from "../../../language";
 import {
+  connectStudio,
   emptyMixerState,
   applyProjectText,
   handleOpen,
@@ -43,10 +44,14 @@ import {
   setSource,
   state,
 } from "../../../studio";
-import { assetList, floatsToBase64, importAsset, removeAsset, tx } from "../../../studio/sample-store-db";
+import { assetList, importAsset, removeAsset, tx } from "../../../studio/sample-store";
+import { floatsToBase64 } from "../../../studio/sample-codec";
 import { ensurePermission } from "../../../studio/file-choosing";
 import { listRecent, putRecent } from "../../../studio/working-state-store";
 
+
+// The page's wiring: the working state and the top bar follow the song's events.
+connectStudio();
 const SONG = "速度 100\n鼓：咚 呲 咚 呲\n贝斯：1 - 5 -\n";
 
 /** A file handle as the save dialog gives it; records what is written. */

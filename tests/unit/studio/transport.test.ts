@@ -21,13 +21,15 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
 
 import { compile } from "../../../language";
 import { engineState } from "../../../studio/engine-startup";
-import { setGain, toggleTrackMute } from "../../../studio/mixer-operations";
-import { setGlobal } from "../../../studio/score-settings";
-import { recompile } from "../../../studio/recompile";
+import { connectStudio } from "../../../studio/boot";
+import { applyLive, recompile, setGain, setGlobal, toggleTrackMute } from "../../../studio/song";
 import { state } from "../../../studio/state";
 import { emptyMixerState } from "../../../studio/project-file-format";
 import { engineLight, statusLine } from "../../../studio/status";
-import { applyLive, handlePlay, handleStop, playCode } from "../../../studio/transport";
+import { handlePlay, handleStop, playCode } from "../../../studio/transport";
+
+// The page's wiring: the live re-send goes through the transport.
+connectStudio();
 
 const SONG = "速度 96\n鼓：咚 呲\n主音：1 2 3 5";
 

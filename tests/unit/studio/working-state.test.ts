@@ -12,6 +12,7 @@ const page = installFakePage();
 
 import { DEMO_SONG } from "../../../language";
 import {
+  connectStudio,
   emptyMixerState,
   listRecent,
   loadSession,
@@ -23,6 +24,9 @@ import {
   updateProjectName,
 } from "../../../studio";
 
+
+// The page's wiring: the working state and the top bar follow the song's events.
+connectStudio();
 const SESSION = "xiumusic:session:v1";
 const SOURCE = "xiumusic:source:v1";
 
