@@ -1,0 +1,93 @@
+// Bad input: what the trigger throws, and that a running scheduler logs each failing event and
+// goes on with the others.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import * as wa from "node-web-audio-api";
+import { liveContext, offlineContext, registerTestTone, render, resetEngineSettings } from "./kilnsong-helpers";
+import { kilnsong } from "../../../sound/kilnsong";
+import { getKilnsongAudioController } from "../../../sound/audio-controller";
+import { mini, repl, s, stack } from "../../../engine";
+
+beforeEach(() => resetEngineSettings());
+afterEach(() => vi.restoreAllMocks());
+
+describe("the trigger's failures", () => {
+  test.each([
+    ["a4", 'expected hap.value to be an object, but got "a4". Hint: append .note() or .s() to the end'],
+    [3, 'expected hap.value to be an object, but got "3". Hint: append .note() or .s() to the end'],
+    [null, 'expected hap.value to be an object, but got "null". Hint: append .note() or .s() to the end'],
+  ])("a value %s that is no object throws the hint", async (value, message) => {
+    offlineContext(0.1);
+    await expect(kilnsong(value, 0, 0.1)).rejects.toThrow(message);
+  });
+
+  test("an unknown sound is thrown before any node is made", async () => {
+    const ctx = offlineContext(0.1);
+    getKilnsongAudioController().getOrbit(1);
+    const proto = Object.getPrototypeOf(Object.getPrototypeOf(ctx)) as Record<string, unknown>;
+    const made: string[] = [];
+    for (const name of ["createGain", "createBiquadFilter", "createStereoPanner", "createOscillator", "createConstantSource"]) {
+      vi.spyOn(proto as never, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        made.push(name);
+        return (wa.BaseAudioContext.prototype as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!.apply(this, args);
+      } as never);
+    }
+    await expect(kilnsong({ s: "nope", cutoff: 300, pan: 0.2 }, 0, 0.1)).rejects.toThrow("sound nope not found! Is it loaded?");
+    expect(made).toEqual([]);
+  });
+
+  test("an unknown vowel fails the event with its message", async () => {
+    registerTestTone();
+    offlineContext(0.2);
+    await expect(kilnsong({ s: "test-tone", vowel: "x" }, 0, 0.1)).rejects.toThrow("vowel: unknown vowel x");
+  });
+
+  test("a time in the past warns with two decimals and fails nothing", async () => {
+    registerTestTone();
+    const ctx = await liveContext();
+    while (ctx.currentTime < 0.4) await new Promise((r) => setTimeout(r, 10));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const t = ctx.currentTime - 0.3;
+    await expect(kilnsong({ s: "test-tone" }, t, 0.1)).resolves.toBeUndefined();
+    const now = ctx.currentTime;
+    await ctx.close();
+    expect(warn).toHaveBeenCalledTimes(1);
+    const text = String(warn.mock.calls[0]![0]);
+    expect(text).toMatch(/^\[kilnsong\]: cannot schedule sounds in the past \(target: \d+\.\d\d, now: \d+\.\d\d\)$/);
+    expect(text).toContain(`target: ${t.toFixed(2)}`);
+    expect(Math.abs(Number(/now: ([\d.]+)/.exec(text)![1]) - now)).toBeLessThan(0.02);
+  });
+});
+
+describe("in a running scheduler", () => {
+  test("failing events are logged once per cycle while the others sound", async () => {
+    const triangles = registerTestTone("triangle");
+    const squares = registerTestTone("sq");
+    const ctx = await liveContext();
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(" "));
+    });
+    const r = repl({
+      getTime: () => ctx.currentTime,
+      // the first two cycles only
+      defaultOutput: (hap, _deadline, duration, cps, t) =>
+        Number((hap.whole as { begin: unknown }).begin) < 2
+          ? kilnsong(hap.value, t, duration, cps, Number((hap.whole as { begin: unknown }).begin))
+          : undefined,
+    });
+    const cps = 0.75;
+    r.setCps(cps);
+    const start = ctx.currentTime;
+    await r.setPattern(stack(s(mini("triangle nope triangle")), s("sq").vowel("x")), true);
+    while (ctx.currentTime < start + 2 / cps + 0.05) await new Promise((res) => setTimeout(res, 20));
+    const running = r.scheduler.started;
+    r.stop();
+    await ctx.close();
+    expect(running).toBe(true);
+    const count = (text: string) => lines.filter((l) => l.includes(text)).length;
+    expect(triangles.values).toHaveLength(4);
+    expect(count("[getTrigger] error: sound nope not found! Is it loaded?")).toBe(2);
+    expect(squares.values).toHaveLength(2);
+    expect(count("[getTrigger] error: vowel: unknown vowel x")).toBe(2);
+  });
+});
