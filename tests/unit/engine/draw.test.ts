@@ -111,7 +111,7 @@ describe("piano-roll renderer", () => {
 
   test("id keeps only tagged events; timeframe warns once per frame", () => {
     const { ctx, ops } = recordingContext();
-    const tagged = hap(0.5, 0.75, { note: "g3" }).setContext({ tags: [2] });
+    const tagged = hap(0.5, 0.75, { note: "g3" }).setContext({ tags: [2 as never] });
     renderPianoroll({ ...base, ctx, id: 2, haps: [hap(0.25, 0.5, { note: "e3" }), tagged] } as PianorollOptions);
     expect(ops("fillRect").length + ops("strokeRect").length).toBe(2); // background + g3
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});

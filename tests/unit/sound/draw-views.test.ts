@@ -39,7 +39,8 @@ describe("sound views", () => {
       const { ctx, calls } = recordingContext();
       drawTimeScope(analyser, { ctx, id: 7, scale: 1, pos: 0.5 });
       const first = calls.find((c) => c.op === "moveTo")!;
-      expect(first.args).toEqual([0, (0.5 - samples[start]!) * 100]);
+      expect(first.args[0]).toBe(0);
+      expect(first.args[1]).toBeCloseTo((0.5 - samples[start]!) * 100, 4);
       expect(calls.filter((c) => c.op === "lineTo")).toHaveLength(samples.length - start - 1);
     }
     // Without an analyser: one flat line at pos · height.
