@@ -2,7 +2,7 @@
 // prebake (drums, instruments, the online collection, the piano warm-up) and the stop.
 
 import { INSTRUMENTS, type MixBlockUse } from "../language";
-import * as sound from "../sound";
+import { initKrumbel, soundMap } from "../sound";
 import { registerInstrument, warmUp } from "./instruments";
 import { setupMasterChain } from "./mix-chain";
 import type { LogCallback } from "./status";
@@ -124,9 +124,7 @@ const soundKey = (name: string): string => name.toLowerCase().replace(/\s+/g, "_
 
 /** Every sound name the engine has registered, as the registry stores them. */
 function registeredNames(): Set<string> {
-  const registry = (sound as { soundMap?: { get?: () => Record<string, unknown> } }).soundMap;
-  const names = typeof registry?.get === "function" ? Object.keys(registry.get() ?? {}) : [];
-  return new Set(names);
+  return new Set(Object.keys(soundMap.get()));
 }
 
 async function loadOnlineCollection(
@@ -199,14 +197,10 @@ async function studioPrebake(log: LogCallback): Promise<void> {
   if (piano) void warmUp("钢琴", piano, WARM_UP_NOTES, log).catch(() => {});
 }
 
-type EngineEntry = (options: { prebake?: () => unknown }) => Promise<EngineRepl>;
-
 let start: Promise<EngineRepl> | undefined;
 
 async function startEngine(log: LogCallback): Promise<EngineRepl> {
-  const entry = (sound as { initKrumbel?: EngineEntry }).initKrumbel;
-  if (typeof entry !== "function") throw new Error("音频引擎入口 initKrumbel 不存在");
-  const repl = await entry({ prebake: () => studioPrebake(log) });
+  const repl: EngineRepl = await initKrumbel({ prebake: () => studioPrebake(log) });
   engineState.repl = repl;
   engineState.inited = true;
   setupMasterChain();
