@@ -39,6 +39,7 @@ export async function renderSound(
   const ctx = offlineContext(seconds, rate);
   if (worklets) {
     await useNodeWorklets();
+    acceptDataUrlModules(ctx as never);
     await loadWorklets(ctx as unknown as BaseAudioContext);
   }
   await before?.(ctx);
@@ -51,4 +52,20 @@ export async function renderSound(
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
   return { left, right, rate, handle, ended };
+}
+
+/**
+ * Lets node-web-audio-api add module text given as a data URL (it reads files, http and blob
+ * URLs): such a URL is handed on as a blob URL of the same text.
+ */
+export function acceptDataUrlModules(ctx: { audioWorklet?: { addModule: (url: string) => Promise<void> } }): void {
+  const worklet = ctx.audioWorklet;
+  if (!worklet || (worklet as { dataUrls?: boolean }).dataUrls) return;
+  const add = worklet.addModule.bind(worklet);
+  worklet.addModule = async (url: string) => {
+    if (!url.startsWith("data:")) return add(url);
+    const text = Buffer.from(url.slice(url.indexOf(",") + 1), "base64").toString("utf8");
+    return add(URL.createObjectURL(new Blob([text], { type: "text/javascript" })));
+  };
+  (worklet as { dataUrls?: boolean }).dataUrls = true;
 }
