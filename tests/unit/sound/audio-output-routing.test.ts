@@ -11,6 +11,8 @@ import {
   setKilnsongAudioController,
 } from "../../../sound/audio-controller";
 import { AudioOutput } from "../../../sound/audio-output";
+import { setMultiChannelOrbits } from "../../../sound/defaults";
+import { kilnsong } from "../../../sound/kilnsong";
 import { db, magnitudeAt } from "../../helpers/signal";
 
 type Connection = { from: string; output?: number; input?: number; to: unknown };
@@ -80,6 +82,23 @@ describe("channel mapping", () => {
   it("on a two-channel destination channels 3 and 4 land on 1 and 2 (rendered)", async () => {
     expect(await stereoThroughOrbit([2, 3])).toEqual([1, 0.5]);
     expect(await stereoThroughOrbit([3, 2])).toEqual([0.5, 1]);
+  });
+
+  it("an event on orbit 2 with multichannel orbits sounds on the third and fourth of four channels", async () => {
+    const ctx = offline(0.1, 4);
+    setMultiChannelOrbits(true);
+    try {
+      await kilnsong({ orbit: 2, gain: 1, source: (t: number) => dc(ctx, 0.5, t) }, 0, 0.05);
+      await kilnsong({ orbit: 1, gain: 1, source: (t: number) => dc(ctx, 0.25, t) }, 0, 0.05);
+      const { channels } = await render(ctx);
+      const levels = channels.map((c) => at(c, 0.02));
+      expect(levels[0]).toBeCloseTo(levels[1]!, 6);
+      expect(levels[2]).toBeCloseTo(2 * levels[0]!, 6);
+      expect(levels[3]).toBeCloseTo(levels[2]!, 6);
+      expect(levels[0]).toBeGreaterThan(0.05);
+    } finally {
+      setMultiChannelOrbits(false);
+    }
   });
 
   it("a mono source reaches both channels of the orbit", async () => {
