@@ -186,6 +186,7 @@ export class Orbit {
     const d = this.lastDuck;
     if (!d || t >= d.end) return 1;
     if (t < d.start) return undefined;
+    if (t === d.start) return d.from;
     if (t >= d.lowAt) return d.low * (1 / d.low) ** ((t - d.lowAt) / (d.end - d.lowAt));
     return d.from * (d.low / d.from) ** ((t - d.start) / (d.lowAt - d.start));
   }

@@ -166,6 +166,20 @@ describe("ducking", () => {
     }
   });
 
+  it("two events ducking at the same moment give one duck, with or without an onset", async () => {
+    for (const onset of [0, 0.05]) {
+      const ctx = offline(0.8);
+      const controller = getKilnsongAudioController();
+      controller.getOrbit(1).connectToOutput(dc(ctx, 1));
+      controller.duck(1, 0.5, onset, 0.2, 1);
+      controller.duck(1, 0.5, onset, 0.2, 1);
+      const { left } = await render(ctx);
+      expect(at(left, 0.45)).toBeCloseTo(1, 5);
+      expect(at(left, 0.5 + onset)).toBeLessThan(0.011);
+      expect(at(left, 0.5 + onset + 0.1)).toBeCloseTo(0.1, 2);
+    }
+  });
+
   it("a second duck while the first recovers starts from where the first stands", async () => {
     const ctx = offline(1.4);
     const controller = getKilnsongAudioController();
