@@ -1,5 +1,8 @@
-import { describe, expect, test } from "vitest";
-import { headPosition, withHeadLine } from "../../../studio/song";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { emptyMixerState } from "../../../studio/project-file-format";
+import { compiling, headPosition, recompile, setSource, toggleTrackMute, withHeadLine } from "../../../studio/song";
+import { state, studioEvents } from "../../../studio/state";
+import { status, statusLine } from "../../../studio/status";
 
 describe("insertLine head position", () => {
   test("after a comment and the tempo line, before the section heading", () => {
@@ -17,5 +20,66 @@ describe("insertLine head position", () => {
     ["an empty score", "", "速度 90", "速度 90\n"],
   ])("%s", (_name, score, text, expected) => {
     expect(withHeadLine(score, text)).toBe(expected);
+  });
+});
+
+describe("the song announces its changes", () => {
+  const SONG = "速度 96\n鼓：咚 呲";
+
+  function record() {
+    const seen: string[] = [];
+    const offs = [
+      studioEvents.on("source", (text) => seen.push(`source ${text.length}`)),
+      studioEvents.on("compiled", (song) => seen.push(`compiled ${song.stats.bpm} silent=${compiling.silent} status=${statusLine.text}`)),
+    ];
+    return { seen, stop: () => offs.forEach((off) => off()) };
+  }
+
+  beforeEach(() => {
+    Object.assign(state, { source: SONG, ...emptyMixerState(), result: undefined, playing: false });
+  });
+
+  test("a new text: one source, then one compiled before the status line is set", () => {
+    status("之前");
+    const { seen, stop } = record();
+    setSource("速度 100\n鼓：咚");
+    stop();
+    expect(seen).toEqual(["source 10", "compiled 100 silent=false status=之前"]);
+    expect(state.result?.stats.bpm).toBe(100);
+    expect(statusLine.text).toBe("解析通过 · 1 轨在响 · 100bpm 4/4");
+  });
+
+  test("a silent compile says so to its listeners; a mixer change compiles without a text change", () => {
+    const { seen, stop } = record();
+    recompile({ silent: true });
+    toggleTrackMute("主段落::鼓");
+    stop();
+    expect(seen.map((s) => s.replace(/ status=.*/, ""))).toEqual(["compiled 96 silent=true", "compiled 96 silent=true"]);
+    expect(state.result?.stats.audibleCount).toBe(0);
+  });
+
+  test("a compile that fails announces nothing", () => {
+    const { seen, stop } = record();
+    state.source = { toString: () => { throw new Error("坏谱面"); } } as never;
+    expect(recompile()).toBeUndefined();
+    stop();
+    expect(seen).toEqual([]);
+    expect(statusLine).toEqual({ text: "转译失败：坏谱面", kind: "error" });
+  });
+
+  test("a compile asked for from inside a compiled listener is stored but not announced again", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    let inner: unknown;
+    const off = studioEvents.on("compiled", () => {
+      if (inner === undefined) inner = recompile();
+    });
+    const { seen, stop } = record();
+    recompile();
+    off();
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(state.result).toBe(inner);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });

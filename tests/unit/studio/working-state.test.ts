@@ -20,6 +20,7 @@ import {
   recentFootNote,
   recentTimeText,
   state,
+  studioEvents,
   touchRecent,
   updateProjectName,
 } from "../../../studio";
@@ -128,5 +129,24 @@ describe("recent projects", () => {
     expect(recentTimeText(undefined)).toBe("");
     expect(recentFootNote(true)).toBe("保存过一次之后，Ctrl+S 会直接覆盖原文件。");
     expect(recentFootNote(false)).toBe("这个环境不支持另存为对话框，保存会走浏览器下载。");
+  });
+});
+
+describe("the working state follows the project", () => {
+  test.each([
+    ["renamed", true, false],
+    ["created", true, false],
+    ["saved", true, true],
+    ["opened", false, true],
+    ["restored", false, false],
+  ] as const)("%s: written at once %s, recorded as recent %s", async (change, written, recent) => {
+    const name = `晚风·${change}`;
+    state.name = name;
+    studioEvents.emit("project", change);
+    await vi.waitFor(async () => expect((await listRecent()).some((r) => r.name === name)).toBe(recent));
+    expect(page.storage.getItem(SESSION) !== null).toBe(written || recent);
+    expect(state.recent.includes(name)).toBe(recent);
+    // The top bar shows the project as it is now.
+    expect(page.el("project-name").textContent).toBe(name);
   });
 });
