@@ -21,6 +21,9 @@ const RESTS = new Set(["-", "~", "_"]);
 const VOICE_STEAL_FADE = 0.25;
 
 /** The span each active voice sounds in, by voice id (kept beside the active-voice map). */
+/** How long after its release end an active-voice entry is dropped without its end timer, in seconds. */
+const STALE_AFTER = 1;
+
 const voiceSpans = new Map<number, { begin: number; releaseEnd: number }>();
 
 function num(v: unknown, fallback = 0): number {
@@ -87,8 +90,12 @@ function enforceVoiceLimit(t: number): void {
     stealVoice(ids[0]!, t);
     ids = ids.slice(1);
   }
-  // entries whose span has passed and whose voice is gone are dropped on the way
-  for (const [id, ref] of activeVoices) if (!ref.deref()) forgetVoice(id);
+  // entries whose voice is gone, or whose span ended well before t, are dropped on the way
+  // (an offline render has no end timers running while it triggers its events)
+  for (const [id, ref] of activeVoices) {
+    const span = voiceSpans.get(id);
+    if (!ref.deref() || (span && span.releaseEnd < t - STALE_AFTER)) forgetVoice(id);
+  }
 }
 
 function channelsOf(value: EventValue, orbit: number): number[] {

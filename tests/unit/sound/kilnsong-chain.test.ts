@@ -186,3 +186,55 @@ describe("delay, reverb, FX entries and analysers", () => {
     expect(levelDb(r.left, SR, 1.31, 1.6)).toBeLessThan(-90);
   });
 });
+
+/** A mono 16-bit WAV of `seconds` with one full-scale sample at `at` seconds. */
+function impulseWav(seconds: number, at: number): Buffer {
+  const frames = Math.round(seconds * SR);
+  const out = Buffer.alloc(44 + 2 * frames);
+  out.write("RIFF", 0);
+  out.writeUInt32LE(36 + 2 * frames, 4);
+  out.write("WAVEfmt ", 8);
+  out.writeUInt32LE(16, 16);
+  out.writeUInt16LE(1, 20);
+  out.writeUInt16LE(1, 22);
+  out.writeUInt32LE(SR, 24);
+  out.writeUInt32LE(2 * SR, 28);
+  out.writeUInt16LE(2, 32);
+  out.writeUInt16LE(16, 34);
+  out.write("data", 36);
+  out.writeUInt32LE(2 * frames, 40);
+  out.writeInt16LE(32767, 44 + 2 * Math.round(at * SR));
+  return out;
+}
+
+describe("impulse responses", () => {
+  test.each([
+    [1, 0.2],
+    [2, 0],
+    [undefined, 0.2],
+  ])("i %s picks the file of the bank whose impulse sits at %s s", async (i, at) => {
+    const { createServer } = await import("node:http");
+    const files: Record<string, Buffer> = { "/a.wav": impulseWav(0.5, 0), "/b.wav": impulseWav(0.5, 0.2) };
+    const server = createServer((req, res) => res.end(files[(req.url ?? "").split("?")[0]!] ?? ""));
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    registerSound(`ir-bank-${String(i)}`, () => undefined, { type: "sample", samples: [`${base}/a.wav?${i}`, `${base}/b.wav?${i}`] });
+    try {
+      const r = await play({ room: 1, roomsize: 0.5, dry: 0, ir: `ir-bank-${String(i)}`, ...(i === undefined ? {} : { i }) }, 0.6, 0.1);
+      const onset = r.left.findIndex((x) => Math.abs(x) > 1e-3) / SR;
+      expect(onset).toBeGreaterThanOrEqual(at - 0.002);
+      expect(onset).toBeLessThan(at + 0.01);
+    } finally {
+      server.close();
+    }
+  });
+
+
+  test.each([
+    ["test-tone", "a sound without a sample bank"],
+    ["no-such-sound", "no sound"],
+  ])("ir naming %s (%s) fails the event", async (ir) => {
+    offlineContext(0.5);
+    await expect(kilnsong({ s: "test-tone", room: 0.5, ir }, 0, 0.1)).rejects.toThrow(`ir: no sample bank for sound ${ir}`);
+  });
+});
