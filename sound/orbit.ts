@@ -22,6 +22,13 @@ function isOfflineContext(ctx: BaseAudioContext): boolean {
   return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
 }
 
+type OfflineDuck = { t: number; onset: number; attack: number; depth: number };
+
+/** The ducked level: 1 − √depth, at least 0.01 and never above the present level. */
+function duckLevel(depth: number, present: number): number {
+  return expFloor(Math.min(Math.max(1 - Math.sqrt(Math.max(depth, 0)), 0.01), present));
+}
+
 const REVERB_KEYS = ["duration", "fade", "lp", "dim", "irspeed", "irbegin"] as const;
 
 export class Orbit {
@@ -34,7 +41,8 @@ export class Orbit {
   // The delay settings last scheduled: a parameter's `value` shows a change scheduled ahead only
   // once rendering reaches it, so it cannot tell whether a later event asks for something new.
   private delaySettings: { time: number; feedback: number } | undefined;
-  // Offline renders only: the latest duck scheduled on the output gain.
+  // Offline renders only: every duck asked for, in time order, and the latest one scheduled.
+  private offlineDucks: OfflineDuck[] = [];
   private lastDuck: { start: number; from: number; low: number; lowAt: number; end: number } | undefined;
 
   constructor(audioContext: BaseAudioContext) {
@@ -141,30 +149,14 @@ export class Orbit {
   /**
    * Lowers the output to 1 − √depth (at least 0.01) by t + onset and brings it back to 1 after
    * `attack` more seconds. A live context runs this from an audio-clock timer just before t, so the
-   * present level is known; an offline render runs ahead of the page, so there it is scheduled
-   * directly, holding whatever level the automation has at t.
+   * present level is read from the gain; an offline render runs ahead of the page, so there it is
+   * scheduled directly, the same on every render.
    */
   duck(t: number, onset: number = 0, attack: number = 0.1, depth: number = 1): void {
     const ctx = this.audioContext;
     const gain = this.output.gain;
-    const lowFor = (present: number) => expFloor(Math.min(Math.max(1 - Math.sqrt(Math.max(depth, 0)), 0.01), present));
     if (isOfflineContext(ctx)) {
-      // Scheduled ahead, so the present level is not known from the parameter: it follows from
-      // the ducks scheduled so far. A cut into a duck still under way ramps to where that duck
-      // stands at t along its own curve, so both curves join.
-      const standing = this.scheduledDuckLevel(t);
-      if (standing === undefined) {
-        gain.cancelAndHoldAtTime(t);
-      } else {
-        gain.cancelScheduledValues(t);
-        if (standing === 1) gain.setValueAtTime(1, t);
-        else gain.exponentialRampToValueAtTime(standing, t);
-      }
-      const from = standing ?? 1;
-      const low = lowFor(from);
-      gain.exponentialRampToValueAtTime(low, t + onset);
-      gain.exponentialRampToValueAtTime(1, t + onset + attack);
-      this.lastDuck = { start: t, from, low, lowAt: t + onset, end: t + onset + attack };
+      this.duckOffline({ t, onset, attack, depth });
       return;
     }
     const run = () => {
@@ -173,12 +165,47 @@ export class Orbit {
       gain.cancelScheduledValues(now);
       gain.setValueAtTime(present, now);
       const l = Math.max(t, now);
-      gain.exponentialRampToValueAtTime(lowFor(present), l + onset);
+      gain.exponentialRampToValueAtTime(duckLevel(depth, present), l + onset);
       gain.exponentialRampToValueAtTime(1, l + onset + attack);
     };
     const fireAt = t - 0.01;
     if (fireAt <= ctx.currentTime) run();
     else webAudioTimeout(ctx, run, ctx.currentTime, fireAt);
+  }
+
+  /**
+   * An offline render triggers its events ahead of rendering, and not always in time order (one
+   * track after another), so the present level is not known from the parameter: it follows from
+   * the ducks scheduled so far. A duck later than all others is added to the automation; an
+   * earlier one is sorted in and the orbit's ducks are scheduled again from the start.
+   */
+  private duckOffline(duck: OfflineDuck): void {
+    const last = this.offlineDucks.at(-1);
+    if (!last || duck.t >= last.t) {
+      this.offlineDucks.push(duck);
+      this.scheduleOfflineDuck(duck);
+      return;
+    }
+    const at = this.offlineDucks.findIndex((d) => d.t > duck.t);
+    this.offlineDucks.splice(at, 0, duck);
+    const gain = this.output.gain;
+    gain.cancelScheduledValues(0);
+    gain.setValueAtTime(1, 0);
+    this.lastDuck = undefined;
+    for (const d of this.offlineDucks) this.scheduleOfflineDuck(d);
+  }
+
+  /** Adds one duck after every duck scheduled so far; a cut into one under way joins its curve. */
+  private scheduleOfflineDuck({ t, onset, attack, depth }: OfflineDuck): void {
+    const gain = this.output.gain;
+    const standing = this.scheduledDuckLevel(t) ?? 1;
+    gain.cancelScheduledValues(t);
+    if (standing === 1) gain.setValueAtTime(1, t);
+    else gain.exponentialRampToValueAtTime(standing, t);
+    const low = duckLevel(depth, standing);
+    gain.exponentialRampToValueAtTime(low, t + onset);
+    gain.exponentialRampToValueAtTime(1, t + onset + attack);
+    this.lastDuck = { start: t, from: standing, low, lowAt: t + onset, end: t + onset + attack };
   }
 
   /** The level the scheduled ducks give at t (1 once they are over; absent before the latest began). */

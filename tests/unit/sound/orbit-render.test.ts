@@ -180,6 +180,22 @@ describe("ducking", () => {
     }
   });
 
+  it("ducks asked for out of time order (one track after another) all sound", async () => {
+    const ctx = offline(1.4);
+    const controller = getKilnsongAudioController();
+    controller.getOrbit(1).connectToOutput(dc(ctx, 1));
+    controller.duck(1, 1, 0.05, 0.2, 1);
+    controller.duck(1, 0.3, 0.05, 0.2, 1);
+    controller.duck(1, 0.5, 0, 0.4, 1);
+    const { left } = await render(ctx);
+    expect(at(left, 0.25)).toBeCloseTo(1, 5);
+    expect(at(left, 0.35)).toBeLessThan(0.011);
+    expect(at(left, 0.5)).toBeLessThan(0.011);
+    expect(at(left, 0.7)).toBeCloseTo(0.1, 2);
+    expect(at(left, 0.95)).toBeCloseTo(1, 3);
+    expect(at(left, 1.05)).toBeLessThan(0.011);
+  });
+
   it("a second duck while the first recovers starts from where the first stands", async () => {
     const ctx = offline(1.4);
     const controller = getKilnsongAudioController();
