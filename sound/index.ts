@@ -6,6 +6,7 @@ export { registerSynthSounds, getOscillator, waveformN, waveformCoefficients } f
 export { registerZZFXSounds, getZZFX } from "./zzfx-sounds";
 export * from "./audio-context";
 export * from "./distortion";
+export * from "./worklet-loader";
 export * from "./sound-registry";
 export * from "./defaults";
 export * from "./audio-nodes";
