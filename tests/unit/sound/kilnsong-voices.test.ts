@@ -1,10 +1,11 @@
 // Voices: rests, the voice limit live and offline, and the score's chorus.
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { levelDb, liveContext, offlineContext, registerTestNoise, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
 import { magnitudeAt } from "../../helpers/signal";
 import { kilnsong } from "../../../sound/kilnsong";
 import { setMaxPolyphony } from "../../../sound/defaults";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
+import { setLogger } from "../../../sound/audio-context";
 import { CHORUS_BASE_DELAY, CHORUS_SUFFIX } from "../../../sound/chorus";
 import { CHORUS_SUFFIX as LANGUAGE_CHORUS_SUFFIX } from "../../../language/synth-params";
 
@@ -87,6 +88,26 @@ describe("the score's chorus", () => {
     await play(chorusOf(2, 0.5, 0.5));
     expect(tones.values[0]).not.toHaveProperty("n");
     expect(tones.values[0]).toMatchObject({ s: "test-tone", __chorus_rate: 2 });
+  });
+
+  test('"triangle:合唱" without partials plays the plain triangle, with no warning and no error', async () => {
+    const { registerSynthSounds } = await import("../../../sound/synth-sounds");
+    await registerSynthSounds();
+    const logs: unknown[][] = [];
+    setLogger((...args) => logs.push(args));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const plain = await play({ s: "triangle" });
+      const tailed = await play({ s: "triangle", n: CHORUS_SUFFIX });
+      expect(tailed.left).toEqual(plain.left);
+      await play({ s: "triangle", ...chorusOf(1, 0.5, 0.5) });
+      expect(logs.filter(([, type]) => type === "warning" || type === "error")).toEqual([]);
+      expect(logs.filter(([m]) => String(m).includes("error"))).toEqual([]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      setLogger((m) => console.log(m));
+    }
   });
 
   test("mix 0 gives the plain voice", async () => {
