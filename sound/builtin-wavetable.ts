@@ -1,6 +1,7 @@
 // The built-in wavetable "波表": four single-cycle frames computed here (no file, no fetch),
 // scanned by the wavetable voice from sine (position 0) over triangle (1/3) and sawtooth (2/3)
 // to square (1).
+import { getSound, registerSound, type SoundValue } from "./sound-registry";
 import { registerTableBuffer, registerWaveTable } from "./wavetables";
 
 /** The sound name the score compiler writes for a wavetable track. */
@@ -79,4 +80,22 @@ export function builtinWavetableBuffer(ctx: BaseAudioContext): AudioBuffer {
 export function registerBuiltinWavetable(): void {
   registerTableBuffer(BUILTIN_WAVETABLE_URL, builtinWavetableBuffer);
   registerWaveTable(BUILTIN_WAVETABLE_SOUND, [BUILTIN_WAVETABLE_URL], { frameLen: BUILTIN_FRAME_LEN, prebake: true });
+  // The score's warp (波表扭曲) names no warp mode, and without one warp does nothing: a warp
+  // given without a mode bends the phase asymmetrically.
+  const entry = getSound(BUILTIN_WAVETABLE_SOUND)!;
+  registerSound(
+    BUILTIN_WAVETABLE_SOUND,
+    (t, value, onended, cps) => entry.onTrigger(t, withWarpMode(value), onended, cps),
+    entry.data,
+  );
+}
+
+/** The warp mode a warp without one plays in. */
+export const BUILTIN_WARP_MODE = "ASYM";
+
+function withWarpMode(value: SoundValue): SoundValue {
+  const warped = value.warp !== undefined || value.warpenv !== undefined || value.warprate !== undefined || value.warpsync !== undefined;
+  if (!warped || value.warpmode !== undefined) return value;
+  value.warpmode = BUILTIN_WARP_MODE;
+  return value;
 }
