@@ -20,6 +20,7 @@ export * from "./engine-startup";
 export * from "./working-state";
 export * from "./project-files";
 export * from "./mixer-panel";
+export * from "./program-view";
 export * from "./reference-panels";
 export * from "./sampler-panel";
 export * from "./library-panel";

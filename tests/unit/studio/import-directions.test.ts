@@ -34,6 +34,7 @@ const ROLES: Readonly<Record<string, Role>> = {
   song: "song",
   // views: draw what they are handed or what an event brings
   "mixer-panel": "view",
+  "program-view": "view",
   "reference-panels": "view",
   "top-bar": "view",
   visualiser: "view",

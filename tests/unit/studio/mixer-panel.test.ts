@@ -7,9 +7,8 @@ import {
   sectionTitle,
   summaryLine,
   trackGain,
-  transArrangeLine,
-  transStatsLine,
 } from "../../../studio/mixer-panel";
+import { transArrangeLine, transStatsLine } from "../../../studio/program-view";
 import { CODE_BLOCKS, paramRange } from "../../../studio/reference-panels";
 
 /** The plan entry of the first track of that name. */
