@@ -2,7 +2,7 @@
 // controls and, when they ask for it, appends its nodes to the event's chain and records them
 // under their target names.
 import { compileMorvane } from "../engine";
-import { numberOrFallback } from "./audio-context";
+import { getAudioContext, numberOrFallback } from "./audio-context";
 import { gainNode, getCompressor, getDistortion, getLfo, getWorklet } from "./audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
 import { applyGainCurve, getDefaultValue } from "./defaults";
@@ -281,7 +281,7 @@ export function phaser(
   depth = 0.5,
   center = 1000,
   sweep = 2000,
-  ctx: BaseAudioContext,
+  ctx: BaseAudioContext = getAudioContext(),
 ): { filterChain: BiquadFilterNode; lfo: AudioWorkletNode } {
   const filter = getPooledNode("filter", () => ctx.createBiquadFilter(), ctx);
   filter.type = "notch";

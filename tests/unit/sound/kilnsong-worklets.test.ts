@@ -213,7 +213,6 @@ describe("connection order", () => {
     } catch {
       await ctx.audioWorklet.addModule(moduleUrl(STAND_INS));
     }
-    const names = new Map<AudioNode, string>();
     const label = (n: AudioNode): string => {
       const made = workletsMade.find((w) => w.node === n);
       if (made) return made.name.replace(/-processor$/, "");
@@ -248,6 +247,7 @@ describe("connection order", () => {
           phaserrate: 1,
           __chorus_mix: 0.3,
           postgain: 1,
+          FX: [{ delay: 0.5, delaytime: 0.1, delayfeedback: 0.2, room: 0.3, roomsize: 0.2 }],
         },
         0.1,
         0.2,
@@ -261,13 +261,21 @@ describe("connection order", () => {
     // the vowel filter's input hands its onward connections to its makeup gain
     const heads = (n: AudioNode) => [(n as { makeupGain?: AudioNode }).makeupGain ?? n];
     for (;;) {
-      const next = edges.find(([from]) => heads(head).includes(from))?.[1];
-      if (!next || path.length > 40) break;
-      names.set(next, label(next));
-      path.push(label(next));
-      head = next;
+      const next = edges.filter(([from]) => heads(head).includes(from)).map(([, to]) => to);
+      if (!next.length || path.length > 60) break;
+      path.push(next.map(label).join("|"));
+      head = next[0]!;
     }
     expect(path).toEqual([
+      // the FX entry: its gain, its own delay, its own reverb
+      "Gain",
+      "Gain",
+      "Gain|Delay",
+      "Gain",
+      "Gain",
+      "Gain|Convolver",
+      "Gain",
+      // the value itself
       "generic",
       "phase-vocoder",
       "transient",
@@ -284,14 +292,14 @@ describe("connection order", () => {
       "DynamicsCompressor",
       "StereoPanner",
       "notch", // phaser
-      "Gain", // chorus: dry path
+      "Gain|Delay|Delay", // chorus: the dry path and the two lines
       "Gain", // chorus: sum
       "Gain", // post gain
       "Gain", // the orbit's summing node
       "Gain", // the orbit's output
       "StereoPanner", // the output stage
       "ChannelSplitter",
-      "ChannelMerger",
+      "ChannelMerger|ChannelMerger",
       "Gain",
       "AudioDestination",
     ]);
