@@ -22,6 +22,8 @@ function isOfflineContext(ctx: BaseAudioContext): boolean {
   return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
 }
 
+type DelaySetting = { t: number; time: number; feedback: number };
+
 type OfflineDuck = { t: number; onset: number; attack: number; depth: number };
 
 /** The ducked level: 1 − √depth, at least 0.01 and never above the present level. */
@@ -38,9 +40,9 @@ export class Orbit {
   reverbNode: OrbitReverbNode | undefined;
   delayNode: OrbitDelayNode | undefined;
   djfNode: AudioWorkletNode | undefined;
-  // The delay settings last scheduled: a parameter's `value` shows a change scheduled ahead only
-  // once rendering reaches it, so it cannot tell whether a later event asks for something new.
-  private delaySettings: { time: number; feedback: number } | undefined;
+  // The delay settings asked for, in time order: a parameter's `value` shows a change scheduled
+  // ahead only once rendering reaches it, so it cannot tell whether an event asks for something new.
+  private delaySettings: DelaySetting[] = [];
   // Offline renders only: every duck asked for, in time order, and the latest one scheduled.
   private offlineDucks: OfflineDuck[] = [];
   private lastDuck: { start: number; from: number; low: number; lowAt: number; end: number } | undefined;
@@ -68,23 +70,33 @@ export class Orbit {
 
   /** The orbit's feedback delay (made on first use); time and feedback (held to 0 ... 0.98) change at t. */
   getDelay(time: number = 0, feedback: number = 0.5, t: number = 0): OrbitDelayNode {
-    const delayTime = Number(time) || 0;
-    const fb = Math.min(Math.max(Number(feedback) || 0, 0), 0.98);
+    const asked: DelaySetting = { t, time: toNumber(time, 0, true), feedback: Math.min(Math.max(toNumber(feedback, 0, true), 0), 0.98) };
     if (!this.delayNode) {
       const ctx = this.audioContext;
       if (typeof ctx.createFeedbackDelay !== "function") throw new Error("orbit: this audio context has no feedback delay");
-      const delay = ctx.createFeedbackDelay(1, delayTime, fb);
+      const delay = ctx.createFeedbackDelay(1, asked.time, asked.feedback);
       delay.connect(this.summingNode);
       delay.start(t);
       this.delayNode = delay;
-      this.delaySettings = { time: delayTime, feedback: fb };
+      this.delaySettings = [asked];
       return delay;
     }
-    const settings = this.delaySettings ?? { time: this.delayNode.delayTime.value, feedback: this.delayNode.feedback.value };
-    if (settings.time !== delayTime) this.delayNode.delayTime.setValueAtTime(delayTime, t);
-    if (settings.feedback !== fb) this.delayNode.feedback.setValueAtTime(fb, t);
-    this.delaySettings = { time: delayTime, feedback: fb };
-    return this.delayNode;
+    const delay = this.delayNode;
+    const settings = this.delaySettings;
+    // settings long past matter no more: keep the last one before now
+    const now = this.audioContext.currentTime;
+    while (settings.length > 1 && settings[1]!.t <= now) settings.shift();
+    let i = settings.findIndex((s) => s.t > t);
+    if (i < 0) i = settings.length;
+    const before = settings[i - 1] ?? settings[0]!;
+    const after = settings[i];
+    if (before.time !== asked.time) delay.delayTime.setValueAtTime(asked.time, t);
+    if (before.feedback !== asked.feedback) delay.feedback.setValueAtTime(asked.feedback, t);
+    // an event triggered out of time order must not change what a later one asked for
+    if (after && after.time !== asked.time) delay.delayTime.setValueAtTime(after.time, after.t);
+    if (after && after.feedback !== asked.feedback) delay.feedback.setValueAtTime(after.feedback, after.t);
+    settings.splice(i, 0, asked);
+    return delay;
   }
 
   /**

@@ -66,6 +66,23 @@ describe("shared delay", () => {
     expect(firstAbove(left, 0.5, 0.5)).toBeCloseTo(1.5, 2);
   });
 
+  it("an event triggered out of time order changes the delay time only between its neighbours", async () => {
+    const ctx = offline(2.1);
+    const orbit = getKilnsongAudioController().getOrbit(1);
+    const click = (t: number, time: number) => {
+      orbit.getDelay(time, 0, t);
+      orbit.sendDelay(dc(ctx, 1, t, t + 0.002), 1);
+    };
+    click(0, 0.25);
+    click(1.5, 0.25);
+    click(0.8, 0.5);
+    const { left } = await render(ctx);
+    expect(firstAbove(left, 0.5)).toBeCloseTo(0.25, 2);
+    expect(firstAbove(left, 0.5, 0.3)).toBeCloseTo(1.3, 2);
+    expect(firstAbove(left, 0.5, 1.4)).toBeCloseTo(1.75, 2);
+    expect(firstAbove(left, 0.5, 1.8)).toBe(-1);
+  });
+
   it("holds echoes longer than a second", async () => {
     const ctx = offline(1.6);
     const orbit = getKilnsongAudioController().getOrbit(1);
