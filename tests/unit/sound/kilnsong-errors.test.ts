@@ -1,8 +1,7 @@
 // Bad input: what the trigger throws, and that a running scheduler logs each failing event and
 // goes on with the others.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import * as wa from "node-web-audio-api";
-import { liveContext, offlineContext, registerTestTone, render, resetEngineSettings } from "./kilnsong-helpers";
+import { liveContext, offlineContext, recordingNodes, registerTestTone, resetEngineSettings } from "./kilnsong-helpers";
 import { kilnsong } from "../../../sound/kilnsong";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
 import { mini, repl, s, stack } from "../../../engine";
@@ -23,15 +22,9 @@ describe("the trigger's failures", () => {
   test("an unknown sound is thrown before any node is made", async () => {
     const ctx = offlineContext(0.1);
     getKilnsongAudioController().getOrbit(1);
-    const proto = Object.getPrototypeOf(Object.getPrototypeOf(ctx)) as Record<string, unknown>;
-    const made: string[] = [];
-    for (const name of ["createGain", "createBiquadFilter", "createStereoPanner", "createOscillator", "createConstantSource"]) {
-      vi.spyOn(proto as never, name as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
-        made.push(name);
-        return (wa.BaseAudioContext.prototype as unknown as Record<string, (...a: unknown[]) => unknown>)[name]!.apply(this, args);
-      } as never);
-    }
-    await expect(kilnsong({ s: "nope", cutoff: 300, pan: 0.2 }, 0, 0.1)).rejects.toThrow("sound nope not found! Is it loaded?");
+    let failure: unknown;
+    const made = await recordingNodes(ctx, () => kilnsong({ s: "nope", cutoff: 300, pan: 0.2 }, 0, 0.1).catch((e) => void (failure = e)));
+    expect(String(failure)).toContain("sound nope not found! Is it loaded?");
     expect(made).toEqual([]);
   });
 

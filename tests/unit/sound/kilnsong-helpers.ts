@@ -154,3 +154,24 @@ export async function addEngineWorklets(ctx: BaseAudioContext): Promise<void> {
     await ctx.audioWorklet.addModule(href);
   }
 }
+
+/** Records every node the context makes while `fn` runs. */
+export async function recordingNodes(ctx: BaseAudioContext, fn: () => Promise<void>): Promise<AudioNode[]> {
+  const made: AudioNode[] = [];
+  const proto = Object.getPrototypeOf(Object.getPrototypeOf(ctx)) as Record<string, unknown>;
+  const names = Object.getOwnPropertyNames(proto).filter((n) => n.startsWith("create") && typeof proto[n] === "function");
+  const originals = new Map(names.map((n) => [n, proto[n] as (...a: unknown[]) => unknown]));
+  for (const [name, original] of originals) {
+    proto[name] = function (this: unknown, ...args: unknown[]) {
+      const node = original.apply(this, args);
+      if (node instanceof wa.AudioNode) made.push(node as unknown as AudioNode);
+      return node;
+    };
+  }
+  try {
+    await fn();
+  } finally {
+    for (const [name, original] of originals) proto[name] = original;
+  }
+  return made;
+}

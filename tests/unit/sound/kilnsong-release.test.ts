@@ -26,32 +26,11 @@ vi.mock("../../../sound/node-pool", async (importOriginal) => {
 });
 
 import * as wa from "node-web-audio-api";
-import { levelDb, offlineContext, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
+import { levelDb, offlineContext, recordingNodes, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
 import { kilnsong } from "../../../sound/kilnsong";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
 import { registerSound } from "../../../sound/sound-registry";
 import { getAudioContext } from "../../../sound/audio-context";
-
-/** Records every node the context makes while `fn` runs. */
-async function recordingNodes(ctx: BaseAudioContext, fn: () => Promise<void>): Promise<AudioNode[]> {
-  const made: AudioNode[] = [];
-  const proto = Object.getPrototypeOf(Object.getPrototypeOf(ctx)) as Record<string, unknown>;
-  const names = Object.getOwnPropertyNames(proto).filter((n) => n.startsWith("create") && typeof proto[n] === "function");
-  const originals = new Map(names.map((n) => [n, proto[n] as (...a: unknown[]) => unknown]));
-  for (const [name, original] of originals) {
-    proto[name] = function (this: unknown, ...args: unknown[]) {
-      const node = original.apply(this, args);
-      if (node instanceof wa.AudioNode) made.push(node as unknown as AudioNode);
-      return node;
-    };
-  }
-  try {
-    await fn();
-  } finally {
-    for (const [name, original] of originals) proto[name] = original;
-  }
-  return made;
-}
 
 beforeEach(() => {
   resetEngineSettings();
