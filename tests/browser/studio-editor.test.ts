@@ -53,12 +53,12 @@ test("Tab with no popup opens it and inserts nothing", async () => {
 test("Ctrl+Enter calls play once, and inserts no line", async () => {
   const before = await page.locator(".cm-line").count();
   await page.keyboard.press("Control+Enter");
-  await expect.poll(async () => (await statusWrites()).map((w) => w.text)).toContain("启动失败：调度器没就绪，无法播放");
+  await expect.poll(async () => (await statusWrites()).map((w) => w.text), { timeout: 15_000 }).toContain("正在播放");
   await page.waitForTimeout(300);
   const texts = (await statusWrites()).map((w) => w.text);
   expect(texts.filter((t) => t === "正在准备音频引擎…")).toHaveLength(1);
-  expect(await page.locator("#engine-text").textContent()).toBe("启动失败");
-  expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("error");
+  expect(await page.locator("#engine-text").textContent()).toBe("播放中");
+  expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("playing");
   expect(await page.locator(".cm-line").count()).toBe(before);
 });
 

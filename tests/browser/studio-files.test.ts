@@ -271,7 +271,7 @@ describe("the sample list and the compiler", () => {
   test.each([
     ["an empty store", 0],
     ["a store holding a sample", 1],
-  ])("the first press loads %s without overwriting the status that press set", async (_label, stored) => {
+  ])("the first press loads %s and starts the engine, whose start reports on the status line", async (_label, stored) => {
     if (stored) {
       await page.evaluate(async () => {
         const { importAsset } = await studioModule("sample-store");
@@ -281,9 +281,11 @@ describe("the sample list and the compiler", () => {
     }
     await page.locator("#btn-reset").click();
     expect(await text("#stat-msg")).toBe("已载入示例曲");
-    await expect.poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent)).toBe("引擎加载失败");
-    if (stored) await expect.poll(() => text("#stat-samples")).toBe("采样 1");
-    expect(await text("#stat-msg")).toBe("已载入示例曲");
+    await expect.poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent), { timeout: 15_000 }).toBe("引擎就绪");
+    if (stored) await expect.poll(() => text("#stat-samples")).toMatch(/采样 1$/);
+    await expect.poll(() => text("#stat-msg")).toBe("音频引擎就绪");
+    await page.waitForTimeout(500);
+    expect(await text("#stat-msg")).toBe("音频引擎就绪");
   });
 
   test("a play running when the first press's steps end keeps its light", async () => {
