@@ -33,8 +33,16 @@ export async function renderSound(
     t = 0,
     rate = RATE,
     before,
+    after,
     worklets = false,
-  }: { seconds?: number; t?: number; rate?: number; before?: (ctx: OfflineAudioContext) => unknown; worklets?: boolean } = {},
+  }: {
+    seconds?: number;
+    t?: number;
+    rate?: number;
+    before?: (ctx: OfflineAudioContext) => unknown;
+    after?: (ctx: OfflineAudioContext, handle: VoiceHandle | undefined) => unknown;
+    worklets?: boolean;
+  } = {},
 ): Promise<Render> {
   const ctx = offlineContext(seconds, rate);
   if (worklets) {
@@ -48,6 +56,7 @@ export async function renderSound(
   let ended = 0;
   const handle = (await entry.onTrigger(t, { ...value }, () => ended++, 1)) as VoiceHandle | undefined;
   handle?.node.connect(ctx.destination as unknown as AudioNode);
+  await after?.(ctx, handle);
   const buffer = await ctx.startRendering();
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
