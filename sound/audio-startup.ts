@@ -3,6 +3,7 @@
 // default output and the REPL on the engine's audio clock.
 import { repl, type Hap, type ReplHandle, type ReplOptions } from "../engine";
 import { getAudioContext, logger, setAudioContext } from "./audio-context";
+import { getKilnsongAudioController, setKilnsongAudioController } from "./audio-controller";
 import { getAudioDevices } from "./audio-devices";
 import { setMaxPolyphony, setMultiChannelOrbits } from "./defaults";
 import { kilnsong } from "./kilnsong";
@@ -109,12 +110,16 @@ export type WebaudioReplOptions = Partial<ReplOptions> & { audioContext?: BaseAu
 
 /**
  * The pattern engine's REPL on the sound engine's clock. A given audio context is made
- * current; otherwise no context is made here: the default time source reads the current
+ * current (with a fresh output controller when the current one serves another context); otherwise no context is made here: the default time source reads the current
  * context at each call, and the default output is `webaudioOutput`.
  */
 export function webaudioRepl(options: WebaudioReplOptions = {}): ReplHandle {
   const { audioContext, getTime, defaultOutput, ...rest } = options;
-  if (audioContext) setAudioContext(audioContext);
+  if (audioContext) {
+    setAudioContext(audioContext);
+    // The orbits and buses of another context cannot take this context's voices.
+    if (getKilnsongAudioController().audioContext !== audioContext) setKilnsongAudioController(undefined);
+  }
   return repl({
     ...rest,
     getTime: getTime ?? (() => getAudioContext().currentTime),

@@ -230,8 +230,11 @@ function writeParam(node: AudioWorkletNode, processor: string, name: string, val
     param.value = param.defaultValue;
     return;
   }
-  const v = Number(value);
-  if (!Number.isFinite(v)) throw new Error(`${processor}: parameter ${name} must be a finite number, got ${String(value)}`);
+  const v = typeof value === "string" && value.trim() === "" ? NaN : Number(value);
+  if (!Number.isFinite(v)) {
+    const shown = typeof value === "string" ? `"${value}"` : String(value);
+    throw new Error(`${processor}: parameter ${name} must be a finite number, got ${shown}`);
+  }
   param.value = v;
 }
 
