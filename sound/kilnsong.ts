@@ -196,6 +196,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   };
 
   let node: AudioNode | undefined;
+  let handle: VoiceHandle | undefined;
   if (typeof source === "function") {
     node = source(t, v, duration, cps) as AudioNode | undefined;
     if (node) addSourceTarget(targets, node);
@@ -205,7 +206,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     const entry = getSound(s);
     if (!entry) throw new Error(`sound ${s} not found! Is it loaded?`);
     const pending = entry.onTrigger(t, v, onended, cps);
-    const handle = (isPromise(pending) ? await pending : pending) as VoiceHandle | undefined | void;
+    handle = ((isPromise(pending) ? await pending : pending) as VoiceHandle | undefined | void) ?? undefined;
     if (handle) {
       node = handle.node;
       activeVoices.set(voiceId, new WeakRef(handle));
@@ -230,65 +231,80 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   }
 
   chain = new NodeChain(node);
-  for (const [name, raw] of entries) {
-    const stage: StageContext = {
-      ctx,
-      entry: prepareEntry(raw, cps),
-      entryName: name,
-      main: v,
-      chain,
-      targets,
-      t,
-      end,
-      releaseEnd,
-      cps,
-      cycle,
-      voiceId,
-      irBuffer: responses.get(name),
-    };
-    applyEffectStages(stage);
+  try {
+    buildChain(chain);
+  } catch (e) {
+    // a stage that fails fails the event: its nodes go at once and the voice stops
+    releaseAll();
+    try {
+      handle?.stop?.(ctx.currentTime);
+    } catch {
+      // already stopped
+    }
+    throw e;
   }
 
-  if (fxRelease !== undefined && fxRelease > release) {
-    const hold = ctx.createGain();
-    hold.gain.setValueAtTime(1, end + release);
-    hold.gain.linearRampToValueAtTime(0, releaseEnd);
-    chain.connect(hold);
-  }
+  function buildChain(chain: NodeChain): void {
+    for (const [name, raw] of entries) {
+      const stage: StageContext = {
+        ctx,
+        entry: prepareEntry(raw, cps),
+        entryName: name,
+        main: v,
+        chain,
+        targets,
+        t,
+        end,
+        releaseEnd,
+        cps,
+        cycle,
+        voiceId,
+        irBuffer: responses.get(name),
+      };
+      applyEffectStages(stage);
+    }
 
-  const post = gainNode(postgain, ctx);
-  chain.connect(post);
-  targets.main!.post = [post];
+    if (fxRelease !== undefined && fxRelease > release) {
+      const hold = ctx.createGain();
+      hold.gain.setValueAtTime(1, end + release);
+      hold.gain.linearRampToValueAtTime(0, releaseEnd);
+      chain.connect(hold);
+    }
 
-  // Sends from the post gain into the orbit's shared effects, a bus and an analyser.
-  if (delay > 0 && delaytime > 0 && delayfeedback > 0) {
-    const orbitDelay = orbit.getDelay(delaytime, delayfeedback, t);
-    const send = orbit.sendDelay(post, delay);
-    chain.add(send);
-    targets.main!.delay = [orbitDelay as unknown as AudioNode];
-    targets.main!.delay_mix = [send];
-  }
-  if (room > 0) {
-    const reverb = orbit.getReverb(v.roomsize, v.roomfade, v.roomlp, v.roomdim, responses.get("main"), v.irspeed, v.irbegin);
-    const send = orbit.sendReverb(post, room);
-    chain.add(send);
-    targets.main!.room = [reverb];
-    targets.main!.room_mix = [send];
-  }
-  if (isGiven(v.bus)) chain.add(effectSend(post, controller.getBus(v.bus), busgain));
-  if (isGiven(v.djf)) targets.main!.djf = [orbit.getDjf(num(v.djf), t)];
-  if (isGiven(v.analyze) && !isOffline(ctx)) {
-    const fft = num(orDefault(v, "fft"), 8);
-    chain.add(effectSend(post, getAnalyserById(v.analyze, 2 ** (fft + 5)), 1));
-  }
+    const post = gainNode(postgain, ctx);
+    chain.connect(post);
+    targets.main!.post = [post];
 
-  if (isGiven(v.dry)) {
-    const dry = gainNode(applyGainCurve(num(v.dry, 1)), ctx);
-    chain.connect(dry);
-  }
-  orbit.connectToOutput(chain.tail);
+    // Sends from the post gain into the orbit's shared effects, a bus and an analyser.
+    if (delay > 0 && delaytime > 0 && delayfeedback > 0) {
+      const orbitDelay = orbit.getDelay(delaytime, delayfeedback, t);
+      const send = orbit.sendDelay(post, delay);
+      chain.add(send);
+      targets.main!.delay = [orbitDelay as unknown as AudioNode];
+      targets.main!.delay_mix = [send];
+    }
+    if (room > 0) {
+      const reverb = orbit.getReverb(v.roomsize, v.roomfade, v.roomlp, v.roomdim, responses.get("main"), v.irspeed, v.irbegin);
+      const send = orbit.sendReverb(post, room);
+      chain.add(send);
+      targets.main!.room = [reverb];
+      targets.main!.room_mix = [send];
+    }
+    if (isGiven(v.bus)) chain.add(effectSend(post, controller.getBus(v.bus), busgain));
+    if (isGiven(v.djf)) targets.main!.djf = [orbit.getDjf(num(v.djf), t)];
+    if (isGiven(v.analyze) && !isOffline(ctx)) {
+      const fft = num(orDefault(v, "fft"), 8);
+      chain.add(effectSend(post, getAnalyserById(v.analyze, 2 ** (fft + 5)), 1));
+    }
 
-  connectModulators(entries, targets, chain, { t, releaseEnd, cps, cycle }, controller);
+    if (isGiven(v.dry)) {
+      const dry = gainNode(applyGainCurve(num(v.dry, 1)), ctx);
+      chain.connect(dry);
+    }
+    orbit.connectToOutput(chain.tail);
+
+    connectModulators(entries, targets, chain, { t, releaseEnd, cps, cycle }, controller);
+  }
 }
 
 function isPromise(v: unknown): v is Promise<unknown> {

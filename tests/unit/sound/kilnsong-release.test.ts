@@ -68,6 +68,21 @@ describe("release", () => {
     expect(chain.some((r) => r.how === "pool")).toBe(true);
   });
 
+  test("a stage that fails releases the event's nodes at once", async () => {
+    registerTestTone();
+    const ctx = offlineContext(0.5);
+    getKilnsongAudioController().getOrbit(1);
+    let failure: unknown;
+    const made = await recordingNodes(ctx, () =>
+      kilnsong({ s: "test-tone", cutoff: 500, pan: 0.2, vowel: "x" }, 0.1, 0.2).catch((e) => void (failure = e)),
+    );
+    expect(String(failure)).toContain("vowel: unknown vowel x");
+    const chainNodes = made.filter((n) => n instanceof wa.BiquadFilterNode || n instanceof wa.GainNode);
+    expect(chainNodes.length).toBeGreaterThanOrEqual(3);
+    for (const node of chainNodes) expect(released.filter((r) => r.node === node)).toHaveLength(1);
+    expect(released.every((r) => r.time === 0)).toBe(true);
+  });
+
   test("a voice registered as the studio's sample store does plays and is released after it ends", async () => {
     const ctx = offlineContext(1);
     const buffer = ctx.createBuffer(1, SR / 2, SR);
