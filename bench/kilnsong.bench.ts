@@ -17,7 +17,7 @@ const SPACING = 0.03;
 
 async function freshContext(): Promise<OfflineAudioContext> {
   resetGlobalEffects();
-  const ctx = new wa.OfflineAudioContext(2, Math.ceil((EVENTS * SPACING + 2) * 44100), 44100) as unknown as OfflineAudioContext;
+  const ctx = new wa.OfflineAudioContext(2, Math.ceil((EVENTS * SPACING + 2) * 44100), 44100);
   setAudioContext(ctx);
   setKilnsongAudioController(undefined);
   activeVoices.clear();
@@ -56,7 +56,7 @@ const CASES: [string, Record<string, unknown>][] = [
 export default async function (report: Report) {
   setLogger(() => {});
   await freshContext();
-  await registerSynthSounds();
+  registerSynthSounds();
   registerSampleVoice();
   for (const [name, value] of CASES) {
     await freshContext();

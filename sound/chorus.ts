@@ -107,9 +107,9 @@ export function appendChorus(
   sum.channelCount = 2;
   sum.channelCountMode = "explicit";
 
-  chain.connect(dry, lines[0]!, lines[1]!);
-  chain.connectOne(1, wets[0]!).connectOne(2, wets[1]!);
-  chain.connectOne(1, pans[0]!).connectOne(2, pans[1]!);
+  chain.connect(dry, lines[0], lines[1]);
+  chain.connectOne(1, wets[0]).connectOne(2, wets[1]);
+  chain.connectOne(1, pans[0]).connectOne(2, pans[1]);
   chain.connect(sum);
-  return { dry, delays: [lines[0]!, lines[1]!], lfos, sum };
+  return { dry, delays: [lines[0], lines[1]], lfos, sum };
 }

@@ -89,7 +89,7 @@ export function filterMode(ftype: unknown): string {
   if (!isGiven(ftype)) return "12db";
   if (typeof ftype === "number") {
     const modes = ["12db", "ladder", "24db"];
-    return modes[(((Math.floor(ftype) % 3) + 3) % 3)]!;
+    return modes[(((Math.floor(ftype) % 3) + 3) % 3)];
   }
   return String(ftype);
 }
@@ -377,9 +377,9 @@ export const EFFECT_STAGES: readonly EffectStage[] = [
   { name: "stretch", apply: stretch },
   { name: "transient", apply: transient },
   { name: "gain", apply: gain },
-  { name: "lpf", apply: filterStage(FILTERS[0]!) },
-  { name: "hpf", apply: filterStage(FILTERS[1]!) },
-  { name: "bpf", apply: filterStage(FILTERS[2]!) },
+  { name: "lpf", apply: filterStage(FILTERS[0]) },
+  { name: "hpf", apply: filterStage(FILTERS[1]) },
+  { name: "bpf", apply: filterStage(FILTERS[2]) },
   { name: "vowel", apply: vowel },
   { name: "coarse", apply: processorStage("coarse", "coarse-processor") },
   { name: "crush", apply: processorStage("crush", "crush-processor") },

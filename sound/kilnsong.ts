@@ -87,7 +87,7 @@ function enforceVoiceLimit(t: number): void {
   });
   let ids = sounding();
   while (ids.length > 0 && ids.length >= limit) {
-    stealVoice(ids[0]!, t);
+    stealVoice(ids[0], t);
     ids = ids.slice(1);
   }
   // entries whose voice is gone, or whose span ended well before t, are dropped on the way
@@ -122,7 +122,7 @@ async function impulseResponse(ctx: BaseAudioContext, ir: unknown, i: unknown): 
   }
   if (!count || !urls.length) throw new Error(`ir: no sample bank for sound ${name}`);
   const index = ((Math.floor(num(i, 1)) % count) + count) % count;
-  return loadBuffer(urls[index]!, ctx, name, 0);
+  return loadBuffer(urls[index], ctx, name, 0);
 }
 
 function warnPast(t: number, now: number): void {
@@ -206,7 +206,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     const entry = getSound(s);
     if (!entry) throw new Error(`sound ${s} not found! Is it loaded?`);
     const pending = entry.onTrigger(t, v, onended, cps);
-    handle = ((isPromise(pending) ? await pending : pending) as VoiceHandle | undefined | void) ?? undefined;
+    handle = (isPromise(pending) ? await pending : pending) ?? undefined;
     if (handle) {
       node = handle.node;
       activeVoices.set(voiceId, new WeakRef(handle));
@@ -273,25 +273,25 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
 
     const post = gainNode(postgain, ctx);
     chain.connect(post);
-    targets.main!.post = [post];
+    targets.main.post = [post];
 
     // Sends from the post gain into the orbit's shared effects, a bus and an analyser.
     if (delay > 0 && delaytime > 0 && delayfeedback > 0) {
       const orbitDelay = orbit.getDelay(delaytime, delayfeedback, t);
       const send = orbit.sendDelay(post, delay);
       chain.add(send);
-      targets.main!.delay = [orbitDelay as unknown as AudioNode];
-      targets.main!.delay_mix = [send];
+      targets.main.delay = [orbitDelay];
+      targets.main.delay_mix = [send];
     }
     if (room > 0) {
       const reverb = orbit.getReverb(v.roomsize, v.roomfade, v.roomlp, v.roomdim, responses.get("main"), v.irspeed, v.irbegin);
       const send = orbit.sendReverb(post, room);
       chain.add(send);
-      targets.main!.room = [reverb];
-      targets.main!.room_mix = [send];
+      targets.main.room = [reverb];
+      targets.main.room_mix = [send];
     }
     if (isGiven(v.bus)) chain.add(effectSend(post, controller.getBus(v.bus), busgain));
-    if (isGiven(v.djf)) targets.main!.djf = [orbit.getDjf(num(v.djf), t)];
+    if (isGiven(v.djf)) targets.main.djf = [orbit.getDjf(num(v.djf), t)];
     if (isGiven(v.analyze) && !isOffline(ctx)) {
       const fft = num(orDefault(v, "fft"), 8);
       chain.add(effectSend(post, getAnalyserById(v.analyze, 2 ** (fft + 5)), 1));
@@ -312,7 +312,7 @@ function isPromise(v: unknown): v is Promise<unknown> {
 }
 
 function addSourceTarget(targets: TargetRegistry, node: AudioNode): void {
-  (targets.main!.source ??= []).push(node);
+  (targets.main.source ??= []).push(node);
 }
 
 type Timing = { t: number; releaseEnd: number; cps: number; cycle: number };
@@ -341,7 +341,7 @@ function connectModulators(
         } else if (kind === "env") {
           chain.add(connectEnvelope(id, r, targets));
         } else {
-          chain.add(...connectBusModulator(r, targets, controller as never).toCleanup);
+          chain.add(...connectBusModulator(r, targets, controller).toCleanup);
         }
       }
     }

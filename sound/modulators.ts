@@ -118,7 +118,7 @@ function given(v: unknown): boolean {
 
 /** The map key of a control with its sub-control, or of the control's first part alone. */
 function controlKey(control: string, subControl: unknown): string | undefined {
-  const head = control.split("_")[0]!;
+  const head = control.split("_")[0];
   if (given(subControl)) {
     const key = `${head}_${String(subControl)}`;
     if (CONTROL_TARGETS.has(key)) return key;
@@ -128,7 +128,7 @@ function controlKey(control: string, subControl: unknown): string | undefined {
 
 function isAudioParam(v: unknown): v is AudioParam {
   if (!v || typeof v !== "object") return false;
-  const Param = (globalThis as { AudioParam?: Function }).AudioParam;
+  const Param = (globalThis as { AudioParam?: new (...args: never[]) => unknown }).AudioParam;
   if (typeof Param === "function" && v instanceof Param) return true;
   const p = v as Partial<AudioParam>;
   return typeof p.setValueAtTime === "function" && "value" in p;
@@ -264,8 +264,6 @@ export function connectEnvelope(id: unknown, record: ModRecord, targets: TargetR
 export type BusSource = { getBus(id: unknown): AudioNode };
 
 function isOffline(ctx: BaseAudioContext): boolean {
-  const Offline = (globalThis as { OfflineAudioContext?: Function }).OfflineAudioContext;
-  if (typeof Offline === "function" && ctx instanceof Offline) return true;
   return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
 }
 

@@ -49,7 +49,7 @@ export class NodeChain {
 
   /** The single current end (the first tail). */
   get tail(): AudioNode {
-    return this.tails[0]!;
+    return this.tails[0];
   }
 
   /** Pooled nodes go back to the pool, every other node is released; both lists empty. */

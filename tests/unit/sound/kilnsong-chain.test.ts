@@ -72,7 +72,7 @@ describe("banks", () => {
       osc.onended = onended;
       return { node: osc, nodes: {} };
     });
-    registerSound("tr909_bd", spy as never);
+    registerSound("tr909_bd", spy);
     const ctx = offlineContext(0.5);
     const value = { s: "bd", bank: "tr909" };
     await kilnsong(value, 0, 0.1);
@@ -215,7 +215,7 @@ describe("impulse responses", () => {
   ])("i %s picks the file of the bank whose impulse sits at %s s", async (i, at) => {
     const { createServer } = await import("node:http");
     const files: Record<string, Buffer> = { "/a.wav": impulseWav(0.5, 0), "/b.wav": impulseWav(0.5, 0.2) };
-    const server = createServer((req, res) => res.end(files[(req.url ?? "").split("?")[0]!] ?? ""));
+    const server = createServer((req, res) => res.end(files[(req.url ?? "").split("?")[0]] ?? ""));
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
     const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
     registerSound(`ir-bank-${String(i)}`, () => undefined, { type: "sample", samples: [`${base}/a.wav?${i}`, `${base}/b.wav?${i}`] });

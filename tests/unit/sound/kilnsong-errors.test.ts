@@ -44,7 +44,7 @@ describe("the trigger's failures", () => {
     const now = ctx.currentTime;
     await ctx.close();
     expect(warn).toHaveBeenCalledTimes(1);
-    const text = String(warn.mock.calls[0]![0]);
+    const text = String(warn.mock.calls[0][0]);
     expect(text).toMatch(/^\[kilnsong\]: cannot schedule sounds in the past \(target: \d+\.\d\d, now: \d+\.\d\d\)$/);
     expect(text).toContain(`target: ${t.toFixed(2)}`);
     expect(Math.abs(Number(/now: ([\d.]+)/.exec(text)![1]) - now)).toBeLessThan(0.02);

@@ -16,7 +16,7 @@ export const SR = 44100;
 export const workletsMade: { name: string; node: AudioWorkletNode; options?: AudioWorkletNodeOptions }[] = [];
 
 setWorkletFactory((ctx, name, options) => {
-  const node = new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode;
+  const node = new wa.AudioWorkletNode(ctx, name, options);
   workletsMade.push({ name, node, options });
   return node;
 });
@@ -24,7 +24,7 @@ setWorkletFactory((ctx, name, options) => {
 /** Installs a fresh offline context (stereo) and a fresh controller. */
 export function offlineContext(seconds: number, sampleRate = SR): OfflineAudioContext {
   resetGlobalEffects();
-  const ctx = new wa.OfflineAudioContext(2, Math.ceil(seconds * sampleRate), sampleRate) as unknown as OfflineAudioContext;
+  const ctx = new wa.OfflineAudioContext(2, Math.ceil(seconds * sampleRate), sampleRate);
   setAudioContext(ctx);
   setKilnsongAudioController(undefined);
   activeVoices.clear();
@@ -32,13 +32,13 @@ export function offlineContext(seconds: number, sampleRate = SR): OfflineAudioCo
 }
 
 /** Installs a running context with no sound card and a fresh controller. */
-export async function liveContext(): Promise<AudioContext> {
+export function liveContext(): Promise<AudioContext> {
   resetGlobalEffects();
-  const ctx = new wa.AudioContext({ sinkId: { type: "none" } } as never) as unknown as AudioContext;
+  const ctx = new wa.AudioContext({ sinkId: { type: "none" } } as never);
   setAudioContext(ctx);
   setKilnsongAudioController(undefined);
   activeVoices.clear();
-  return ctx;
+  return Promise.resolve(ctx);
 }
 
 export type Rendered = { left: Float32Array; right: Float32Array; sampleRate: number };
@@ -102,7 +102,7 @@ export function levelDb(data: Float32Array, sampleRate: number, t0: number, t1: 
   let sum = 0;
   const a = Math.floor(t0 * sampleRate);
   const b = Math.min(data.length, Math.floor(t1 * sampleRate));
-  for (let i = a; i < b; i++) sum += data[i]! * data[i]!;
+  for (let i = a; i < b; i++) sum += data[i] * data[i];
   return 10 * Math.log10(sum / Math.max(1, b - a) + 1e-30);
 }
 
@@ -164,7 +164,7 @@ export async function recordingNodes(ctx: BaseAudioContext, fn: () => Promise<vo
   for (const [name, original] of originals) {
     proto[name] = function (this: unknown, ...args: unknown[]) {
       const node = original.apply(this, args);
-      if (node instanceof wa.AudioNode) made.push(node as unknown as AudioNode);
+      if (node instanceof wa.AudioNode) made.push(node);
       return node;
     };
   }

@@ -90,7 +90,7 @@ describe("release", () => {
     registerSound(
       "my_sample",
       // the sample store's form: resolves to {node, nodes: {source}}, disconnects its own nodes and calls onended
-      async (t: number, value: Record<string, unknown>, onended: () => void) => {
+      (t: number, value: Record<string, unknown>, onended: () => void) => {
         const ac = getAudioContext();
         const source = ac.createBufferSource();
         source.buffer = buffer;
@@ -103,7 +103,7 @@ describe("release", () => {
           source.disconnect();
           onended();
         };
-        return { node: gain, nodes: { source: [source] } };
+        return Promise.resolve({ node: gain, nodes: { source: [source] } });
       },
       { type: "sampler", assetId: "a1", name: "my sample" },
     );
@@ -115,6 +115,6 @@ describe("release", () => {
     expect(levelDb(r.left, SR, 0.05, 0.2)).toBeGreaterThan(-20);
     const voiceRelease = released.filter((x) => x.node === voiceGain);
     expect(voiceRelease).toHaveLength(1);
-    expect(voiceRelease[0]!.time).toBeGreaterThanOrEqual(0.25 + 0.2);
+    expect(voiceRelease[0].time).toBeGreaterThanOrEqual(0.25 + 0.2);
   });
 });

@@ -92,7 +92,7 @@ describe("the score's chorus", () => {
 
   test('"triangle:合唱" without partials plays the plain triangle, with no warning and no error', async () => {
     const { registerSynthSounds } = await import("../../../sound/synth-sounds");
-    await registerSynthSounds();
+    registerSynthSounds();
     const logs: unknown[][] = [];
     setLogger((...args) => logs.push(args));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -114,7 +114,7 @@ describe("the score's chorus", () => {
     const plain = await play({});
     const dry = await play(chorusOf(2, 0.5, 0));
     let diff = 0;
-    for (let i = 0; i < plain.left.length; i++) diff = Math.max(diff, Math.abs(plain.left[i]! - dry.left[i]!), Math.abs(plain.right[i]! - dry.right[i]!));
+    for (let i = 0; i < plain.left.length; i++) diff = Math.max(diff, Math.abs(plain.left[i] - dry.left[i]), Math.abs(plain.right[i] - dry.right[i]));
     expect(20 * Math.log10(diff + 1e-30)).toBeLessThan(-100);
   });
 
@@ -124,7 +124,7 @@ describe("the score's chorus", () => {
     let bestLag = 0;
     for (let lag = 0; lag <= maxLag; lag++) {
       let sum = 0;
-      for (let i = start; i < start + size; i++) sum += wet[i]! * ref[i - lag]!;
+      for (let i = start; i < start + size; i++) sum += wet[i] * ref[i - lag];
       if (sum > best) {
         best = sum;
         bestLag = lag;
@@ -147,17 +147,17 @@ describe("the score's chorus", () => {
     const track: number[] = [];
     for (let t = 0.1; t < 1.4; t += step) track.push(lagOf(plain.left, wet.left, Math.floor(t * SR), 441, 1200) / SR);
     // where the delay moves fastest the short windows smear: read the track by its quantiles
-    const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))]!;
+    const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor(q * (xs.length - 1))];
     expect(quantile(track, 0.9) - quantile(track, 0.1)).toBeGreaterThan(0.001);
     const shifted = (k: number) => {
       const d: number[] = [];
-      for (let i = 0; i + k < track.length; i++) d.push(Math.abs(track[i]! - track[i + k]!));
+      for (let i = 0; i + k < track.length; i++) d.push(Math.abs(track[i] - track[i + k]));
       return quantile(d, 0.5);
     };
     expect(shifted(50)).toBeLessThan(0.0003);
     expect(shifted(25)).toBeGreaterThan(0.001);
     let diff = 0;
-    for (let i = 0; i < wet.left.length; i++) diff += (wet.left[i]! - wet.right[i]!) ** 2;
+    for (let i = 0; i < wet.left.length; i++) diff += (wet.left[i] - wet.right[i]) ** 2;
     expect(10 * Math.log10(diff / wet.left.length)).toBeGreaterThan(-20);
   });
 });

@@ -67,8 +67,8 @@ function differenceDb(a: Float32Array, b: Float32Array): number {
   let d = 0;
   let ref = 0;
   for (let i = 0; i < a.length; i++) {
-    d += (a[i]! - b[i]!) ** 2;
-    ref += a[i]! ** 2;
+    d += (a[i] - b[i]) ** 2;
+    ref += a[i] ** 2;
   }
   return 10 * Math.log10(d / ref);
 }
@@ -106,7 +106,7 @@ describe("worklet stages", () => {
     const envelope: number[] = [];
     for (let i = 0; i + step <= 1.5 * SR; i += step) {
       let m = 0;
-      for (let j = i; j < i + step; j++) m = Math.max(m, Math.abs(r.left[j]!));
+      for (let j = i; j < i + step; j++) m = Math.max(m, Math.abs(r.left[j]));
       envelope.push(m);
     }
     const mean = envelope.reduce((a, b) => a + b, 0) / envelope.length;
@@ -209,7 +209,7 @@ describe("connection order", () => {
   test("every stage in its place, the chorus after the phaser", async () => {
     const ctx = await workletContext(0.5);
     try {
-      new wa.AudioWorkletNode(ctx as never, "generic-processor");
+      new wa.AudioWorkletNode(ctx, "generic-processor");
     } catch {
       await ctx.audioWorklet.addModule(moduleUrl(STAND_INS));
     }
@@ -217,14 +217,14 @@ describe("connection order", () => {
       const made = workletsMade.find((w) => w.node === n);
       if (made) return made.name.replace(/-processor$/, "");
       if ((n as { makeupGain?: unknown }).makeupGain) return "vowel";
-      if (n instanceof wa.BiquadFilterNode) return (n as unknown as BiquadFilterNode).type;
+      if (n instanceof wa.BiquadFilterNode) return n.type;
       return n.constructor.name.replace(/Node$/, "");
     };
     const edges: [AudioNode, AudioNode][] = [];
-    const original = wa.AudioNode.prototype.connect;
+    const original = Object.getOwnPropertyDescriptor(wa.AudioNode.prototype, "connect")!.value as (...a: unknown[]) => unknown;
     wa.AudioNode.prototype.connect = function (this: AudioNode, dest: unknown, ...rest: unknown[]) {
-      if (dest instanceof wa.AudioNode) edges.push([this, dest as AudioNode]);
-      return (original as (...a: unknown[]) => unknown).call(this, dest, ...rest);
+      if (dest instanceof wa.AudioNode) edges.push([this, dest]);
+      return original.call(this, dest, ...rest);
     } as never;
     try {
       await kilnsong(
@@ -253,10 +253,10 @@ describe("connection order", () => {
         0.2,
       );
     } finally {
-      wa.AudioNode.prototype.connect = original;
+      wa.AudioNode.prototype.connect = original as never;
     }
     // follow the chain from the voice: each hop is the first node the current end connects to
-    let head: AudioNode = tones.handles[0]!.node;
+    let head: AudioNode = tones.handles[0].node;
     const path: string[] = [];
     // the vowel filter's input hands its onward connections to its makeup gain
     const heads = (n: AudioNode) => [(n as { makeupGain?: AudioNode }).makeupGain ?? n];

@@ -89,7 +89,7 @@ describe("findModulationTarget", () => {
     ["dry", { gain: [], post: [] }, "[kilnsong] error: Could not connect to target 'dry' — it does not exist. Available targets: gain, post"],
     ["busgain", { post: [] }, "[kilnsong] error: Could not connect to target 'busgain' — it does not exist. Available targets: post"],
   ])("%s reports and finds nothing", (control, targets, message) => {
-    const found = findModulationTarget(control, targets as never);
+    const found = findModulationTarget(control, targets);
     expect(found.targetParams).toEqual([]);
     expect(logged).toEqual([message]);
   });
@@ -141,33 +141,33 @@ describe("depth and range", () => {
     const targets = registry({ lpf: [lpf] });
     const node = connectLFO(3, { control: "cutoff", depth: 0.5, rate: 2, cps: 0.5, cycle: 1, begin: 0, end: 1 }, targets);
     expect(node).toBeDefined();
-    expect(made[0]!.name).toBe("lfo-processor");
-    expect(made[0]!.params).toMatchObject({ depth: 500, min: -980, max: 23000, frequency: 2, time: 2 });
-    expect(targets.main!.lfo_3).toEqual([node]);
+    expect(made[0].name).toBe("lfo-processor");
+    expect(made[0].params).toMatchObject({ depth: 500, min: -980, max: 23000, frequency: 2, time: 2 });
+    expect(targets.main.lfo_3).toEqual([node]);
     expect((node as unknown as { connected: unknown[] }).connected).toEqual([(lpf as unknown as Record<string, unknown>).frequency]);
   });
 
   test("depthabs 200 on gain swings by 200 with no limits", () => {
     const targets = registry({ gain: [fakeNode({ gain: 0.3 })] });
     connectLFO(0, { control: "gain", depthabs: 200, cps: 1 }, targets);
-    expect(made[0]!.params.depth).toBe(200);
+    expect(made[0].params.depth).toBe(200);
     // no limits: the LFO's own defaults around its dcoffset
-    expect(made[0]!.params.min).toBe(-100);
-    expect(made[0]!.params.max).toBe(100);
+    expect(made[0].params.min).toBe(-100);
+    expect(made[0].params.max).toBe(100);
   });
 
   test("sync × cps sets the LFO's frequency; a parameter value of 0 counts as 1", () => {
     const targets = registry({ pan: [fakeNode({ pan: 0 })] });
     connectLFO(0, { control: "pan", sync: 4, cps: 0.5, depth: 0.25 }, targets);
-    expect(made[0]!.params).toMatchObject({ frequency: 2, depth: 0.25 });
+    expect(made[0].params).toMatchObject({ frequency: 2, depth: 0.25 });
   });
 
   test("an envelope gets its curves, depth and limits; nothing is made without a target", () => {
     const targets = registry({ lpf: [fakeNode({ frequency: 2000 })] });
     connectEnvelope(1, { control: "cutoff", depth: 1, attack: 0.1, acurve: 2, rcurve: 1, begin: 0, end: 1 }, targets);
-    expect(made[0]!.name).toBe("envelope-processor");
-    expect(made[0]!.params).toMatchObject({ depth: 2000, min: -1980, max: 22000, attack: 0.1, attackCurve: 2, releaseCurve: 1, begin: 0, end: 1 });
-    expect(targets.main!.env_1).toHaveLength(1);
+    expect(made[0].name).toBe("envelope-processor");
+    expect(made[0].params).toMatchObject({ depth: 2000, min: -1980, max: 22000, attack: 0.1, attackCurve: 2, releaseCurve: 1, begin: 0, end: 1 });
+    expect(targets.main.env_1).toHaveLength(1);
     expect(connectEnvelope(2, { control: "vowel" }, targets)).toBeUndefined();
     expect(made).toHaveLength(1);
   });
@@ -177,6 +177,6 @@ describe("depth and range", () => {
     const targets: TargetRegistry = { main: { lpf: [fakeNode({ frequency: 1000 })] }, "0": { lpf: [fxLpf] } };
     const lfo = connectLFO(0, { control: "cutoff", fxi: "0", depth: 1 }, targets);
     expect((lfo as unknown as { connected: unknown[] }).connected).toEqual([(fxLpf as unknown as Record<string, unknown>).frequency]);
-    expect(made[0]!.params.depth).toBe(400);
+    expect(made[0].params.depth).toBe(400);
   });
 });
