@@ -192,6 +192,9 @@ describe("top bar", () => {
 
   test("示例 restores the example song", async () => {
     const { page } = await booted();
+    // The first press starts the engine, whose start reports on the status line: let it finish.
+    await page.locator("#stat-msg").click();
+    await expect.poll(() => text(page, "#engine-text"), { timeout: 15_000 }).toBe("引擎就绪");
     await page.locator(".cm-content").focus();
     await page.keyboard.press("Control+a");
     await page.keyboard.type("鼓：咚");

@@ -115,6 +115,9 @@ test("a track named like markup is shown as text everywhere", async () => {
 });
 
 test("示例 restores the example song, clears the gain overrides and the master gain, and keeps mutes, solos and the name", async () => {
+  // The first press starts the engine, whose start reports on the status line: let it finish.
+  await page.locator("#stat-msg").click();
+  await expect.poll(() => page.locator("#engine-text").textContent(), { timeout: 15_000 }).toBe("引擎就绪");
   const before = await page.evaluate(async () => {
     const { state } = await studioModule("state");
     const { setSource } = await studioModule("song");
