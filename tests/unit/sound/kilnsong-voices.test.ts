@@ -43,7 +43,8 @@ describe("voice limit", () => {
       h.node.connect(a);
       return a;
     });
-    while (ctx.currentTime < t0 + 0.6) await new Promise((r) => setTimeout(r, 10));
+    // the analysers hold the last 23 ms: from 0.467 s on
+    while (ctx.currentTime < t0 + 0.49) await new Promise((r) => setTimeout(r, 2));
     const levels = probes.map((a) => {
       const data = new Float32Array(a.fftSize);
       a.getFloatTimeDomainData(data);

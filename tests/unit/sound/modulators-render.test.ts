@@ -85,6 +85,19 @@ describe("rendered modulators", () => {
     expect(a.right).toEqual(b.right);
   });
 
+  test("a bus modulator on a frequency passes the shaper that holds it within the limits", async () => {
+    const level = (x: Float32Array) => 20 * Math.log10(magnitudeAt(x, SR, 4000, Math.floor(0.1 * SR), 4096));
+    const closed = await play({ freq: 4000, cutoff: 500 }, 0.4, 0.3);
+    // 0.5 × 500 / 0.3 more: about 1333 Hz
+    const raised = await play({ freq: 4000, cutoff: 500, bmod: record({ control: "cutoff", bus: 2, dc: 0.5 }) }, 0.4, 0.3);
+    // a huge offset is held at the upper limit: 500 + 23500 Hz, the filter wide open
+    const held = await play({ freq: 4000, cutoff: 500, bmod: record({ control: "cutoff", bus: 2, dc: 1e6 }) }, 0.4, 0.3);
+    const open = await play({ freq: 4000 }, 0.4, 0.3);
+    expect(level(raised.left)).toBeGreaterThan(level(closed.left) + 6);
+    expect(level(held.left)).toBeGreaterThan(level(raised.left) + 6);
+    expect(Math.abs(level(held.left) - level(open.left))).toBeLessThan(1.5);
+  });
+
   test.each([
     [{ control: "lpq", rate: 2 }, "Could not find control data for target 'lpq'"],
     [{ control: "vowel", rate: 2 }, "Could not connect to target 'vowel' — it does not exist. Available targets: "],
