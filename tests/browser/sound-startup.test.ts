@@ -33,6 +33,7 @@ test("initAudio sends the output to the named device and says so", async () => {
   expect(
     count(consoleLines, "[kilnsong] Audio Device set to Fake Audio Output 1, it might take a few seconds before audio plays on all output channels"),
   ).toBe(1);
+  expect(count(consoleLines, "[kilnsong] AudioWorklets loaded")).toBe(1);
   expect(count(consoleLines, "[kilnsong] ready")).toBe(1);
   expect(pageErrors).toEqual([]);
 });
