@@ -11,17 +11,18 @@ import { getFrequencyFromValue } from "./frequency";
 import { addTarget, type NodeChain, type TargetRegistry } from "./node-chain";
 import { getPooledNode } from "./node-pool";
 
-export type EventValue = Record<string, any>;
+/** An event value or one of its effect entries: control names to values. */
+export type StageValue = Record<string, any>;
 
 /** Everything a stage needs to know about the event and its entry. */
 export type StageContext = {
   ctx: BaseAudioContext;
   /** The entry's controls, defaults filled in and gains through the gain curve. */
-  entry: EventValue;
+  entry: StageValue;
   /** "main" for the value itself, "0", "1", … for the items of `FX`. */
   entryName: string;
   /** The event's own value (the copy the voice saw). */
-  main: EventValue;
+  main: StageValue;
   chain: NodeChain;
   targets: TargetRegistry;
   t: number;
@@ -70,8 +71,8 @@ const ENTRY_DEFAULTS = [
  * distortvol, velocity and tremolodepth through the gain curve, gain times velocity, and an
  * absent delaytime as delaysync / cps.
  */
-export function prepareEntry(raw: EventValue, cps: number): EventValue {
-  const entry: EventValue = { ...raw };
+export function prepareEntry(raw: StageValue, cps: number): StageValue {
+  const entry: StageValue = { ...raw };
   for (const key of ENTRY_DEFAULTS) if (!isGiven(entry[key])) entry[key] = getDefaultValue(key);
   const gain = Number(numberOrFallback(entry.gain, 1));
   const curve = (v: unknown) => applyGainCurve(Number(v));
@@ -197,7 +198,7 @@ function vowel(s: StageContext): void {
   addTarget(s.targets, s.entryName, "vowel", ...node.filters);
 }
 
-function processorStage(control: string, processor: string, extra?: (entry: EventValue) => Record<string, unknown>) {
+function processorStage(control: string, processor: string, extra?: (entry: StageValue) => Record<string, unknown>) {
   return (s: StageContext): void => {
     const value = s.entry[control];
     if (!isGiven(value)) return;

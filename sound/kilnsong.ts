@@ -9,7 +9,7 @@ import { getKilnsongAudioController } from "./audio-controller";
 import { webAudioTimeout } from "./audio-timers";
 import { CHORUS_SUFFIX } from "./chorus";
 import { activeVoices, applyGainCurve, getDefaultValue, getMaxPolyphony, getMultiChannelOrbits } from "./defaults";
-import { applyEffectStages, isGiven, prepareEntry, type EventValue, type StageContext } from "./effect-stages";
+import { applyEffectStages, isGiven, prepareEntry, type StageValue, type StageContext } from "./effect-stages";
 import { connectBusModulator, connectEnvelope, connectLFO, MODULATOR_KINDS, modulatorIds } from "./modulators";
 import { mergeTargets, NodeChain, type TargetRegistry } from "./node-chain";
 import { loadBuffer } from "./sampler";
@@ -32,7 +32,7 @@ function num(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function orDefault(value: EventValue, key: string): any {
+function orDefault(value: StageValue, key: string): any {
   const v = value[key];
   return isGiven(v) ? v : getDefaultValue(key);
 }
@@ -98,7 +98,7 @@ function enforceVoiceLimit(t: number): void {
   }
 }
 
-function channelsOf(value: EventValue, orbit: number): number[] {
+function channelsOf(value: StageValue, orbit: number): number[] {
   let channels: unknown = getMultiChannelOrbits() && orbit > 0 ? [2 * orbit - 1, 2 * orbit] : getDefaultValue("channels");
   if (isGiven(value.channels)) channels = value.channels;
   const list = Array.isArray(channels) ? channels : [channels];
@@ -138,7 +138,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     throw new Error(`expected hap.value to be an object, but got "${String(value)}". Hint: append .note() or .s() to the end`);
   }
   // The value may be shared between events: work on a copy.
-  const v: EventValue = { ...(value as EventValue) };
+  const v: StageValue = { ...(value as StageValue) };
   if (v.n === CHORUS_SUFFIX) delete v.n;
   if (isGiven(v.stretch)) t -= 0.04;
   v.duration = duration;
@@ -160,7 +160,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   const orbitNumber = num(orDefault(v, "orbit"), 1);
   const busgain = applyGainCurve(num(orDefault(v, "busgain"), 1));
   const room = num(v.room);
-  const fx: EventValue[] = Array.isArray(v.FX) ? v.FX : [];
+  const fx: StageValue[] = Array.isArray(v.FX) ? v.FX : [];
   const fxRelease = isGiven(v.FXrelease) ? num(v.FXrelease) : undefined;
 
   const controller = getKilnsongAudioController();
@@ -217,7 +217,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   if (!node) return;
 
   // Impulse responses load before the chain is built.
-  const entries: [string, EventValue][] = [...fx.map((e, k): [string, EventValue] => [String(k), { ...e }]), ["main", v]];
+  const entries: [string, StageValue][] = [...fx.map((e, k): [string, StageValue] => [String(k), { ...e }]), ["main", v]];
   const responses = new Map<string, AudioBuffer | undefined>();
   for (const [name, e] of entries) {
     if (num(e.room) > 0 && isGiven(e.ir)) responses.set(name, await impulseResponse(ctx, e.ir, orDefault(e, "i")));
@@ -319,7 +319,7 @@ type Timing = { t: number; releaseEnd: number; cps: number; cycle: number };
 
 /** The modulators of every entry, entry by entry: LFOs, then envelopes, then bus modulators. */
 function connectModulators(
-  entries: [string, EventValue][],
+  entries: [string, StageValue][],
   targets: TargetRegistry,
   chain: NodeChain,
   timing: Timing,
