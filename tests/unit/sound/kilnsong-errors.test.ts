@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { liveContext, offlineContext, recordingNodes, registerTestTone, resetEngineSettings } from "./kilnsong-helpers";
 import { kilnsong } from "../../../sound/kilnsong";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
+import { setLogger } from "../../../sound/audio-context";
+import { registerSound } from "../../../sound/sound-registry";
 import { mini, repl, s, stack } from "../../../engine";
 
 beforeEach(() => resetEngineSettings());
@@ -48,6 +50,38 @@ describe("the trigger's failures", () => {
     expect(text).toMatch(/^\[kilnsong\]: cannot schedule sounds in the past \(target: \d+\.\d\d, now: \d+\.\d\d\)$/);
     expect(text).toContain(`target: ${t.toFixed(2)}`);
     expect(Math.abs(Number(/now: ([\d.]+)/.exec(text)![1]) - now)).toBeLessThan(0.02);
+  });
+});
+
+describe("a voice that arrives late", () => {
+  test("is logged with its lateness and not connected", async () => {
+    const ctx = await liveContext();
+    const logs: unknown[][] = [];
+    setLogger((...args) => logs.push(args));
+    let connects = 0;
+    registerSound("slow", async (_t, _value, onended) => {
+      await new Promise((r) => setTimeout(r, 150));
+      const node = ctx.createGain();
+      const connect = node.connect.bind(node) as (...a: unknown[]) => AudioNode;
+      node.connect = ((...a: unknown[]) => {
+        connects++;
+        return connect(...a);
+      });
+      setTimeout(onended, 10);
+      return { node, nodes: {} };
+    });
+    try {
+      const t = ctx.currentTime + 0.05;
+      await kilnsong({ s: "slow", cutoff: 400 }, t, 0.1);
+      const skip = logs.find(([m]) => m === "[webaudio] skip hap: still loading");
+      expect(skip).toBeDefined();
+      expect(typeof skip![1]).toBe("number");
+      expect(skip![1] as number).toBeGreaterThan(0.05);
+      expect(connects).toBe(0);
+    } finally {
+      setLogger((m) => console.log(m));
+      await ctx.close();
+    }
   });
 });
 
