@@ -6,7 +6,8 @@
 //
 // Options: --out <folder> writes "samples/" and "soundfont/" below that folder instead of public/;
 // --only <name,name,…> converts only those instruments (by name or stem) and drum sounds.
-// Without the soundfont the script stops and names the package to install.
+// Without the soundfont the script stops and names the package to install (with --skip-missing
+// it says so and leaves the committed data as it is).
 import sf2Module from "soundfont2";
 import type { Instrument, Preset, SoundFont2 as SoundFont2Type, ZoneItems } from "soundfont2";
 import { spawnSync } from "node:child_process";
@@ -81,7 +82,7 @@ interface SampleLike {
 }
 
 /** One key region: a preset zone crossed with one of its instrument's zones. */
-interface Region {
+export interface Region {
   lo: number;
   hi: number;
   sample: SampleLike;
@@ -461,15 +462,17 @@ SOFTWARE.
 
 // ---- main ----
 
-function parseArgs(argv: string[]): { out: string; only: Set<string> | undefined } {
+function parseArgs(argv: string[]): { out: string; only: Set<string> | undefined; skipMissing: boolean } {
   let out = join(root, "public");
   let only: Set<string> | undefined;
+  let skipMissing = false;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === "--out") out = resolve(argv[++i] ?? "");
     else if (argv[i] === "--only") only = new Set((argv[++i] ?? "").split(",").filter(Boolean));
+    else if (argv[i] === "--skip-missing") skipMissing = true;
     else throw new Error(`unknown option ${argv[i]}`);
   }
-  return { out, only };
+  return { out, only, skipMissing };
 }
 
 function fmt(bytes: number): string {
@@ -477,11 +480,14 @@ function fmt(bytes: number): string {
 }
 
 export function buildAssets(argv: string[]): void {
-  const { out, only } = parseArgs(argv);
+  const { out, only, skipMissing } = parseArgs(argv);
   if (!existsSync(SOUNDFONT_PATH)) {
-    throw new Error(
-      `${SOUNDFONT_PATH} not found: install Debian's ${SOUNDFONT_PACKAGE} package (apt-get install ${SOUNDFONT_PACKAGE})`,
-    );
+    const missing = `${SOUNDFONT_PATH} not found: install Debian's ${SOUNDFONT_PACKAGE} package (apt-get install ${SOUNDFONT_PACKAGE})`;
+    if (skipMissing) {
+      console.log(`[assets] skipped, the committed data is kept: ${missing}`);
+      return;
+    }
+    throw new Error(missing);
   }
   const sf = new SoundFont2(new Uint8Array(readFileSync(SOUNDFONT_PATH)));
   const fontDir = join(out, "soundfont");
