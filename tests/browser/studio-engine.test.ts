@@ -78,7 +78,7 @@ describe("the built page", () => {
   test("Escape stops: the status says so and the output falls silent once the tails have rung out", async () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => text(page, "#stat-msg")).toBe("已停止");
-    await expect.poll(() => level(page), { timeout: 6000, intervals: [100] }).toBe(0);
+    await expect.poll(() => level(page), { timeout: 6000, interval: 100 }).toBe(0);
     await page.waitForTimeout(500);
     expect(await level(page)).toBe(0);
   });
@@ -117,7 +117,7 @@ describe("the page from its sources", () => {
       expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.playing)()`)).toBe(true);
 
       // Release 1.6 s and the reverb of the notes already sent ring on for a while.
-      await expect.poll(() => level(page), { timeout: 10_000, intervals: [100] }).toBe(0);
+      await expect.poll(() => level(page), { timeout: 10_000, interval: 100 }).toBe(0);
       await page.waitForTimeout(1000);
       expect(await level(page)).toBe(0);
 
