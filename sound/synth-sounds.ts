@@ -104,6 +104,7 @@ export function waveformN(partials: unknown, phases: unknown, type: string): Osc
 
 function hasPartials(partials: unknown): boolean {
   if (partials === undefined || partials === null || partials === 0) return false;
+  if (typeof partials === "string" && partials.trim() !== "" && Number(partials) === 0) return false;
   if (Array.isArray(partials) && partials.length === 0) return false;
   return true;
 }
@@ -333,7 +334,7 @@ function bytebeat(t: number, value: SoundValue, onended: () => void): VoiceHandl
   return { node: envGain, nodes: {}, stop: (time) => timer.stop(time) };
 }
 
-function pulse(t: number, value: SoundValue, onended: () => void): VoiceHandle {
+function pulse(t: number, value: SoundValue, onended: () => void, level = 1): VoiceHandle {
   const ctx = getAudioContext();
   const [attack, decay, sustain, release] = envelopeOf(value);
   const holdEnd = t + durationOf(value);
@@ -352,7 +353,7 @@ function pulse(t: number, value: SoundValue, onended: () => void): VoiceHandle {
   const fm = applyFM(node.parameters.get("frequency")!, value, t);
   const envGain = gainNode(1);
   node.connect(envGain);
-  getParamADSR(envGain.gain, attack, decay, sustain, release, 0, 1, t, holdEnd, "linear");
+  getParamADSR(envGain.gain, attack, decay, sustain, release, 0, level, t, holdEnd, "linear");
   let lfo: AudioNode | undefined;
   if (sweep) {
     lfo = getLfo(ctx, { frequency: rate, depth: sweep, begin: t, end }) as AudioNode;
@@ -476,11 +477,14 @@ function noiseVoice(colour: string) {
   };
 }
 
-/** "square" with any pulse-width key plays as the pulse voice; without, the plain square. */
+/**
+ * "square" with any pulse-width key plays as the pulse voice, at the square's level, so that
+ * giving a square a width does not make it louder; without one it is the plain square.
+ */
 function squareVoice() {
   const plain = basicWave("square");
   return (t: number, value: SoundValue, onended: () => void): VoiceHandle =>
-    usesPulseWidth(value) ? pulse(t, value, onended) : plain(t, value, onended);
+    usesPulseWidth(value) ? pulse(t, value, onended, 0.3) : plain(t, value, onended);
 }
 
 /** Registers every built-in synth sound, the aliases and "波表". */
@@ -491,7 +495,7 @@ export function registerSynthSounds(): void {
   registerSound("sbd", sbd, { ...SYNTH_DATA });
   registerSound("supersaw", supersaw, { ...SYNTH_DATA });
   registerSound("bytebeat", bytebeat, { ...SYNTH_DATA });
-  registerSound("pulse", pulse, { ...SYNTH_DATA });
+  registerSound("pulse", (t, value, onended) => pulse(t, value, onended), { ...SYNTH_DATA });
   registerSound("bus", bus, { type: "input", prebake: true });
   for (const colour of ["pink", "white", "brown", "crackle"]) registerSound(colour, noiseVoice(colour), { ...SYNTH_DATA });
   soundAlias("triangle", "tri");

@@ -121,6 +121,10 @@ describe("pulse", () => {
     expect(d.reduce((a, b) => a + b, 0) / d.length).toBeLessThan(0.27);
     const plain = await renderSound("square", A3, worklets);
     expect((plain.handle!.nodes.source![0] as OscillatorNode).type).toBe("square");
+    // A width does not make the square louder.
+    const half = await renderSound("square", { ...A3, pw: 0.5 }, worklets);
+    const level = (r: Render) => db(rms(r.left, WIN.start, WIN.start + WIN.size));
+    expect(Math.abs(level(half) - level(plain))).toBeLessThan(1.5);
   });
 });
 
