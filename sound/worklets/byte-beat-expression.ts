@@ -24,7 +24,7 @@ function tokenize(src: string): Token[] {
   const out: Token[] = [];
   let i = 0;
   while (i < src.length) {
-    const ch = src[i]!;
+    const ch = src[i];
     if (/\s/.test(ch)) {
       i++;
       continue;
@@ -83,11 +83,11 @@ class Parser {
   constructor(private readonly tokens: Token[]) {}
 
   private peek(): Token {
-    return this.tokens[this.pos]!;
+    return this.tokens[this.pos];
   }
 
   private next(): Token {
-    return this.tokens[this.pos++]!;
+    return this.tokens[this.pos++];
   }
 
   private fail(token: Token): never {
@@ -191,7 +191,7 @@ class Parser {
         this.expect(")");
         const f = fn as (...a: number[]) => number;
         if (args.length === 1) {
-          const a0 = args[0]!;
+          const a0 = args[0];
           return (t) => f(a0(t));
         }
         if (args.length === 2) {

@@ -4,8 +4,8 @@
 // at `frequency`; each value v sounds as (v & 255) / 127.5 − 1. A text that cannot be read, or
 // that fails while playing, leaves the node silent and posts one {error} message.
 import { byteBeatSample, compileByteBeat, type ByteBeatFunction } from "./byte-beat-expression";
-import { clearOutside, planQuantum } from "./oscillator-life";
-import { NO_END, ProcessorBase, at, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
+import { NO_END, at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 
 export const BYTE_BEAT_PROCESSOR = "byte-beat-processor";
 
@@ -15,7 +15,7 @@ interface ByteBeatMessage {
   frequency?: unknown;
 }
 
-export class ByteBeatProcessor extends ProcessorBase {
+export class ByteBeatProcessor extends FinishingProcessor {
   private fn: ByteBeatFunction | undefined;
   private failed = false;
   private startTime = 0;
@@ -23,7 +23,7 @@ export class ByteBeatProcessor extends ProcessorBase {
   private lastStep = NaN;
   private lastValue = 0;
 
-  constructor(options?: ConstructorParameters<typeof ProcessorBase>[0]) {
+  constructor(options?: ProcessorOptions) {
     super(options);
     this.port.onmessage = (event) => this.receive(event.data as ByteBeatMessage);
   }
@@ -62,15 +62,15 @@ export class ByteBeatProcessor extends ProcessorBase {
     const out = outputs[0] ?? [];
     const n = out[0]?.length ?? 128;
     const plan = planQuantum(p, n, 0);
-    if (plan.stage === "finish" || plan.stage === "rest") return false;
+    if (this.finished || plan.stage === "finish" || plan.stage === "rest") return this.finish(out);
     const fn = this.fn;
     if (plan.stage === "wait" || !fn) {
       for (const ch of out) ch.fill(0);
       return true;
     }
-    const first = out[0]!;
+    const first = out[0];
     const sr = plan.sampleRate;
-    const freq = p.frequency!;
+    const freq = p.frequency;
     if (Number.isNaN(this.steps)) this.steps = this.startTime * 256 * at(freq, plan.from);
     let steps = this.steps;
     try {
@@ -90,7 +90,7 @@ export class ByteBeatProcessor extends ProcessorBase {
       return true;
     }
     this.steps = steps;
-    for (let c = 1; c < out.length; c++) out[c]!.set(first);
+    for (let c = 1; c < out.length; c++) out[c].set(first);
     clearOutside(out, plan.from, plan.to);
     return true;
   }

@@ -25,12 +25,12 @@ export class CoarseProcessor extends ProcessorBase {
     const held = this.held;
     let count = this.count;
     for (let i = 0; i < n; i++) {
-      const hold = holdLength(at(p.coarse!, i));
+      const hold = holdLength(at(p.coarse, i));
       if (count >= hold) count = 0;
       for (let c = 0; c < out.length; c++) {
         const src = input[c] ?? input[0];
-        if (count === 0) held[c] = src ? src[i]! : 0;
-        out[c]![i] = held[c] ?? 0;
+        if (count === 0) held[c] = src ? src[i] : 0;
+        out[c][i] = held[c] ?? 0;
       }
       count++;
     }

@@ -20,13 +20,13 @@ export class CrushProcessor extends ProcessorBase {
     const out = outputs[0] ?? [];
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
-      const dst = out[c]!;
+      const dst = out[c];
       if (!src) {
         dst.fill(0);
         continue;
       }
       for (let i = 0; i < dst.length; i++) {
-        const y = crushSample(src[i]!, at(p.crush!, i));
+        const y = crushSample(src[i], at(p.crush, i));
         dst[i] = Number.isFinite(y) ? y : 0;
       }
     }

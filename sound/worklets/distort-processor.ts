@@ -13,16 +13,16 @@ const names = Object.keys(distortionAlgorithms);
 export function shaperOf(algorithm: unknown): WaveShaper {
   if (typeof algorithm === "string") {
     const i = names.indexOf(algorithm);
-    if (i >= 0) return shapers[i]!;
+    if (i >= 0) return shapers[i];
     const n = Number(algorithm);
-    if (algorithm.trim() === "" || !Number.isFinite(n)) return shapers[0]!;
+    if (algorithm.trim() === "" || !Number.isFinite(n)) return shapers[0];
     algorithm = n;
   }
   if (typeof algorithm === "number" && Number.isFinite(algorithm)) {
     const i = Math.trunc(algorithm) % shapers.length;
-    return shapers[(i + shapers.length) % shapers.length]!;
+    return shapers[(i + shapers.length) % shapers.length];
   }
-  return shapers[0]!;
+  return shapers[0];
 }
 
 export class DistortProcessor extends ProcessorBase {
@@ -46,13 +46,13 @@ export class DistortProcessor extends ProcessorBase {
     const shape = this.shaper;
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
-      const dst = out[c]!;
+      const dst = out[c];
       if (!src) {
         dst.fill(0);
         continue;
       }
       for (let i = 0; i < dst.length; i++) {
-        const y = shape(src[i]!, at(p.distort!, i)) * at(p.postgain!, i);
+        const y = shape(src[i], at(p.distort, i)) * at(p.postgain, i);
         dst[i] = Number.isFinite(y) ? y : 0;
       }
     }

@@ -55,7 +55,7 @@ export class DjfProcessor extends ProcessorBase {
     const k = Math.SQRT2; // Q = 1/√2
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
-      const dst = out[c]!;
+      const dst = out[c];
       if (!src) {
         dst.fill(0);
         continue;
@@ -64,7 +64,7 @@ export class DjfProcessor extends ProcessorBase {
       let lastV = NaN;
       let g = 0;
       for (let i = 0; i < dst.length; i++) {
-        const v = at(p.value!, i);
+        const v = at(p.value, i);
         if (Math.abs(v - 0.5) < NEUTRAL || !Number.isFinite(v)) {
           dst[i] = src[i]!;
           filter.reset();
@@ -74,7 +74,7 @@ export class DjfProcessor extends ProcessorBase {
           lastV = v;
           g = Math.tan((Math.PI * Math.min(djfCutoff(v), 0.45 * sr)) / sr);
         }
-        dst[i] = filter.tick(src[i]!, g, k, v > 0.5);
+        dst[i] = filter.tick(src[i], g, k, v > 0.5);
       }
     }
     return true;

@@ -1,7 +1,8 @@
 // "envelope-processor": an attack-decay-sustain-release control signal from `begin` to `end`
 // (the release starts at end), scaled by depth and clamped to [min, max]. A curve of 0 makes a
 // stage linear; other values bend it while keeping its end points (positive: fast start).
-import { NO_END, NO_LIMIT, ProcessorBase, at, now, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { FinishingProcessor } from "./oscillator-life";
+import { NO_END, NO_LIMIT, at, now, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const ENVELOPE_PROCESSOR = "envelope-processor";
 
@@ -46,7 +47,7 @@ export function envelopeLevel(t: number, begin: number, end: number, e: AdsrShap
   return from * (1 - bend(s / r, e.releaseCurve));
 }
 
-export class EnvelopeProcessor extends ProcessorBase {
+export class EnvelopeProcessor extends FinishingProcessor {
   private readonly shape: AdsrShape = { attack: 0, decay: 0, sustain: 0, release: 0, attackCurve: 0, decayCurve: 0, releaseCurve: 0 };
 
   static get parameterDescriptors(): ParamDescriptor[] {
@@ -71,29 +72,29 @@ export class EnvelopeProcessor extends ProcessorBase {
     if (!out || out.length === 0) return true;
     const sr = rate();
     const t0 = now();
-    const n = out[0]!.length;
-    const begin = p.begin![0]!;
-    const end = p.end![0]!;
+    const n = out[0].length;
+    const begin = p.begin[0];
+    const end = p.end[0];
     const e = this.shape;
-    e.attack = p.attack![0]!;
-    e.decay = p.decay![0]!;
-    e.sustain = p.sustain![0]!;
-    e.release = p.release![0]!;
-    e.attackCurve = p.attackCurve![0]!;
-    e.decayCurve = p.decayCurve![0]!;
-    e.releaseCurve = p.releaseCurve![0]!;
-    if (end === 0 || t0 >= end + Math.max(0, e.release) + n / sr) return false;
-    const first = out[0]!;
+    e.attack = p.attack[0]!;
+    e.decay = p.decay[0]!;
+    e.sustain = p.sustain[0]!;
+    e.release = p.release[0]!;
+    e.attackCurve = p.attackCurve[0]!;
+    e.decayCurve = p.decayCurve[0]!;
+    e.releaseCurve = p.releaseCurve[0]!;
+    if (this.finished || end === 0 || t0 >= end + Math.max(0, e.release) + n / sr) return this.finish(out);
+    const first = out[0];
     for (let i = 0; i < n; i++) {
       const t = t0 + i / sr;
-      let v = at(p.depth!, i) * envelopeLevel(t, begin, end, e);
-      const lo = at(p.min!, i);
-      const hi = at(p.max!, i);
+      let v = at(p.depth, i) * envelopeLevel(t, begin, end, e);
+      const lo = at(p.min, i);
+      const hi = at(p.max, i);
       if (v > hi) v = hi;
       if (v < lo) v = lo;
       first[i] = Number.isFinite(v) ? v : 0;
     }
-    for (let c = 1; c < out.length; c++) out[c]!.set(first);
+    for (let c = 1; c < out.length; c++) out[c].set(first);
     return true;
   }
 }

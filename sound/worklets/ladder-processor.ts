@@ -37,13 +37,13 @@ export class LadderFilter {
       const d = at(drive, i);
       const G2 = G * G;
       const G4 = G2 * G2;
-      const S = (G2 * G * s[0]! + G2 * s[1]! + G * s[2]! + s[3]!) / (1 + g);
-      let u = (input[i]! - k * S) / (1 + k * G4);
+      const S = (G2 * G * s[0] + G2 * s[1] + G * s[2] + s[3]) / (1 + g);
+      let u = (input[i] - k * S) / (1 + k * G4);
       if (d > 1e-3) u = Math.tanh(d * u) / d;
       let x = u;
       for (let j = 0; j < 4; j++) {
-        const v = (x - s[j]!) * G;
-        const y = v + s[j]!;
+        const v = (x - s[j]) * G;
+        const y = v + s[j];
         s[j] = y + v;
         x = y;
       }
@@ -75,11 +75,11 @@ export class LadderProcessor extends ProcessorBase {
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
       if (!src) {
-        out[c]!.fill(0);
+        out[c].fill(0);
         continue;
       }
       const filter = (this.filters[c] ??= new LadderFilter());
-      filter.run(src, out[c]!, p.frequency!, p.q!, p.drive!, sr);
+      filter.run(src, out[c], p.frequency, p.q, p.drive, sr);
     }
     return true;
   }

@@ -2,7 +2,8 @@
 // clamped to [min, max], with wave in 0 … 1 at the phase
 // p = frac(frequency × (time + clock − begin) + phaseoffset), so that successive events whose
 // `time` is their place on the song's timeline continue one phase; then raised to `curve`.
-import { NO_END, NO_LIMIT, ProcessorBase, at, lifeStage, now, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { FinishingProcessor } from "./oscillator-life";
+import { NO_END, NO_LIMIT, at, clamp, lifeStage, now, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const LFO_PROCESSOR = "lfo-processor";
 
@@ -30,7 +31,7 @@ export function lfoShapeIndex(value: number): number {
   return ((n % 5) + 5) % 5;
 }
 
-export class LfoProcessor extends ProcessorBase {
+export class LfoProcessor extends FinishingProcessor {
   static get parameterDescriptors(): ParamDescriptor[] {
     return [
       { name: "begin", defaultValue: 0, automationRate: "k-rate" },
@@ -53,39 +54,39 @@ export class LfoProcessor extends ProcessorBase {
     if (!out || out.length === 0) return true;
     const sr = rate();
     const t0 = now();
-    const n = out[0]!.length;
-    const begin = p.begin![0]!;
-    const end = p.end![0]!;
+    const n = out[0].length;
+    const begin = p.begin[0];
+    const end = p.end[0];
     const stage = lifeStage(t0, n / sr, begin, end, 0);
-    if (stage === "finish") return false;
+    if (this.finished || stage === "finish") return this.finish(out);
     if (stage !== "run") {
       for (const ch of out) ch.fill(0);
       return true;
     }
-    const time = p.time![0]!;
-    const shape = lfoShapeIndex(p.shape![0]!);
-    const first = out[0]!;
+    const time = p.time[0];
+    const shape = lfoShapeIndex(p.shape[0]);
+    const first = out[0];
     for (let i = 0; i < n; i++) {
       const t = t0 + i / sr;
       if (t < begin || t >= end) {
         first[i] = 0;
         continue;
       }
-      const f = at(p.frequency!, i);
-      const x = f * (time + t - begin) + at(p.phaseoffset!, i);
+      const f = at(p.frequency, i);
+      const x = f * (time + t - begin) + at(p.phaseoffset, i);
       let phase = x - Math.floor(x);
       if (!(phase >= 0 && phase < 1)) phase = 0;
-      let wave = lfoWave(shape, phase, at(p.skew!, i));
-      const curve = at(p.curve!, i);
-      if (curve !== 1) wave = Math.pow(wave, curve);
-      let v = at(p.depth!, i) * (wave + at(p.dcoffset!, i));
-      const lo = at(p.min!, i);
-      const hi = at(p.max!, i);
+      let wave = lfoWave(shape, phase, at(p.skew, i));
+      const curve = at(p.curve, i);
+      if (curve !== 1) wave = Math.pow(wave, clamp(curve, 0.01, 100)); // a negative power has no meaning here
+      let v = at(p.depth, i) * (wave + at(p.dcoffset, i));
+      const lo = at(p.min, i);
+      const hi = at(p.max, i);
       if (v > hi) v = hi;
       if (v < lo) v = lo;
       first[i] = Number.isFinite(v) ? v : 0;
     }
-    for (let c = 1; c < out.length; c++) out[c]!.set(first);
+    for (let c = 1; c < out.length; c++) out[c].set(first);
     return true;
   }
 }

@@ -24,13 +24,13 @@ export class ShapeProcessor extends ProcessorBase {
     const out = outputs[0] ?? [];
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
-      const dst = out[c]!;
+      const dst = out[c];
       if (!src) {
         dst.fill(0);
         continue;
       }
       for (let i = 0; i < dst.length; i++) {
-        const y = shapeSample(src[i]!, at(p.shape!, i)) * at(p.postgain!, i);
+        const y = shapeSample(src[i], at(p.shape, i)) * at(p.postgain, i);
         dst[i] = Number.isFinite(y) ? y : 0;
       }
     }

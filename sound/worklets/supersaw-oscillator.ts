@@ -3,8 +3,8 @@
 // ±`panspread`; the sum is scaled by 1/√voices. Pooled: it lingers past `end` and starts
 // again with fresh phases when `begin` is renewed or on {type: "initialize"}.
 import { blepSaw } from "./polyblep";
-import { POOL_LINGER, clearOutside, planQuantum } from "./oscillator-life";
-import { NO_END, ProcessorBase, at, clamp, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
+import { NO_END, at, clamp, guardChannel, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 
 export const SUPERSAW_OSCILLATOR = "supersaw-oscillator";
 
@@ -26,7 +26,7 @@ export function panGains(pan: number): [number, number] {
   return [Math.cos(a) * Math.SQRT2, Math.sin(a) * Math.SQRT2];
 }
 
-export class SupersawOscillator extends ProcessorBase {
+export class SupersawOscillator extends FinishingProcessor {
   private readonly phases = new Float64Array(MAX_UNISON);
   private readonly random = randomSource(nextSeed());
   private lastBegin = NaN;
@@ -59,7 +59,7 @@ export class SupersawOscillator extends ProcessorBase {
     const out = outputs[0] ?? [];
     const n = out[0]?.length ?? 128;
     const plan = planQuantum(p, n, POOL_LINGER);
-    if (plan.stage === "finish") return false;
+    if (this.finished || plan.stage === "finish") return this.finish(out);
     if (plan.stage !== "run") {
       for (const ch of out) ch.fill(0);
       return true;
@@ -68,26 +68,26 @@ export class SupersawOscillator extends ProcessorBase {
       this.lastBegin = plan.begin;
       this.restart();
     }
-    const left = out[0]!;
+    const left = out[0];
     const right = out[1];
     left.fill(0, plan.from, plan.to);
     right?.fill(0, plan.from, plan.to);
-    const voices = voiceCount(p.voices![0]!);
-    const spread = Number.isFinite(p.freqspread![0]!) ? clamp(p.freqspread![0]!, -48, 48) : 0;
-    const panspread = Number.isFinite(p.panspread![0]!) ? clamp(p.panspread![0]!, 0, 1) : 0;
+    const voices = voiceCount(p.voices[0]);
+    const spread = Number.isFinite(p.freqspread[0]) ? clamp(p.freqspread[0], -48, 48) : 0;
+    const panspread = Number.isFinite(p.panspread[0]) ? clamp(p.panspread[0], 0, 1) : 0;
     const norm = 1 / Math.sqrt(voices);
     const sr = plan.sampleRate;
-    const freq = p.frequency!;
-    const detune = p.detune!;
+    const freq = p.frequency;
+    const detune = p.detune;
     const constantPitch = freq.length === 1 && detune.length === 1;
-    const base0 = clamp((freq[0]! * Math.pow(2, detune[0]! / 1200)) / sr, -0.5, 0.5);
+    const base0 = clamp((freq[0] * Math.pow(2, detune[0] / 1200)) / sr, -0.5, 0.5);
     for (let k = 0; k < voices; k++) {
       const pos = spreadPosition(k, voices);
       const ratio = Math.pow(2, (spread * pos) / 12);
       const [gl, gr] = panGains(pos * panspread);
       const l = gl * norm;
       const r = gr * norm;
-      let phase = this.phases[k]!;
+      let phase = this.phases[k];
       for (let i = plan.from; i < plan.to; i++) {
         let dt = constantPitch ? base0 : (at(freq, i) * Math.pow(2, at(detune, i) / 1200)) / sr;
         dt = Math.abs(dt * ratio);
@@ -95,12 +95,14 @@ export class SupersawOscillator extends ProcessorBase {
         phase += dt;
         if (phase >= 1) phase -= Math.floor(phase);
         const s = blepSaw(phase, dt);
-        left[i] = left[i]! + s * l;
-        if (right) right[i] = right[i]! + s * r;
+        left[i] = left[i] + s * l;
+        if (right) right[i] = right[i] + s * r;
       }
       this.phases[k] = phase;
     }
-    for (let c = 2; c < out.length; c++) out[c]!.set(left);
+    guardChannel(left, plan.from, plan.to);
+    if (right) guardChannel(right, plan.from, plan.to);
+    for (let c = 2; c < out.length; c++) out[c].set(left);
     clearOutside(out, plan.from, plan.to);
     return true;
   }

@@ -48,8 +48,8 @@ export class TransientProcessor extends ProcessorBase {
     if (idle || input.length === 0) {
       for (let c = 0; c < out.length; c++) {
         const src = input[c] ?? input[0];
-        if (src) out[c]!.set(src);
-        else out[c]!.fill(0);
+        if (src) out[c].set(src);
+        else out[c].fill(0);
       }
       return true;
     }
@@ -57,9 +57,9 @@ export class TransientProcessor extends ProcessorBase {
     for (let i = 0; i < n; i++) {
       const t = t0 + i / sr;
       let level = 0;
-      for (let c = 0; c < input.length; c++) level = Math.max(level, Math.abs(input[c]![i]!));
-      this.fast += (level - this.fast) * (level > this.fast ? k[0]! : k[1]!);
-      this.slow += (this.fast - this.slow) * (this.fast > this.slow ? k[2]! : k[3]!);
+      for (let c = 0; c < input.length; c++) level = Math.max(level, Math.abs(input[c][i]));
+      this.fast += (level - this.fast) * (level > this.fast ? k[0] : k[1]);
+      this.slow += (this.fast - this.slow) * (this.fast > this.slow ? k[2] : k[3]);
       if (!Number.isFinite(this.fast) || !Number.isFinite(this.slow)) this.fast = this.slow = 0;
       let gain = 1;
       if (t >= this.begin && t < this.end) {
@@ -68,8 +68,8 @@ export class TransientProcessor extends ProcessorBase {
         gain = Math.pow(10, clamp(dB, MAX_CUT_DB, MAX_BOOST_DB) / 20);
       }
       for (let c = 0; c < out.length; c++) {
-        const src = input[c] ?? input[0]!;
-        out[c]![i] = src[i]! * gain;
+        const src = input[c] ?? input[0];
+        out[c][i] = src[i] * gain;
       }
     }
     return true;

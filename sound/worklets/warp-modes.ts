@@ -91,7 +91,7 @@ export const WARP_MODES: readonly WarpMode[] = [
     property: "the phase is displaced by at most 0.2w, differently across the cycle",
     map: (p, w) => frac(p + 0.2 * w * Math.sin(14 * Math.PI * p) * Math.sin(26 * Math.PI * p)),
   },
-  { name: "PRIMES", property: "the table is read a prime number of times per cycle (5 at w = 0.5)", map: (p, w) => frac(p * PRIMES[Math.round(w * (PRIMES.length - 1))]!) },
+  { name: "PRIMES", property: "the table is read a prime number of times per cycle (5 at w = 0.5)", map: (p, w) => frac(p * PRIMES[Math.round(w * (PRIMES.length - 1))]) },
   {
     name: "BINARY",
     property: "the bits of the 16-bit phase are flipped by the mask floor(w · 65535)",

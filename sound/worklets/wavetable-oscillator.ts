@@ -5,10 +5,10 @@
 // 1 starts each voice at a random phase. Frame sets arrive as {type: "initialize", payload}
 // and are kept by key for every instance of the scope, so later nodes need only {frameLen, key}.
 // Pooled like the supersaw: it lingers past `end` and restarts when `begin` is renewed.
-import { POOL_LINGER, clearOutside, planQuantum } from "./oscillator-life";
+import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
 import { MAX_UNISON, panGains, spreadPosition, voiceCount } from "./supersaw-oscillator";
 import { WARP_MODES, newWarpVoice, warpModeIndex, type WarpVoice } from "./warp-modes";
-import { NO_END, ProcessorBase, at, clamp, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import { NO_END, at, clamp, guardChannel, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 
 export const WAVETABLE_OSCILLATOR = "wavetable-oscillator-processor";
 
@@ -31,7 +31,7 @@ function toFrameSet(payload: Record<string, unknown>): FrameSet | undefined {
   }
   if (frames.length === 0) return undefined;
   const frameLen = Number(payload.frameLen);
-  return { frames, frameLen: Number.isFinite(frameLen) && frameLen > 0 ? frameLen : frames[0]!.length, numFrames: frames.length };
+  return { frames, frameLen: Number.isFinite(frameLen) && frameLen > 0 ? frameLen : frames[0].length, numFrames: frames.length };
 }
 
 /** The sample of a frame at phase p (0 … 1), read with linear interpolation, wrapping. */
@@ -43,10 +43,10 @@ function readFrame(frame: Float32Array, p: number): number {
   i %= len;
   if (i < 0) i += len;
   const j = i + 1 === len ? 0 : i + 1;
-  return frame[i]! + (frame[j]! - frame[i]!) * f;
+  return frame[i] + (frame[j] - frame[i]) * f;
 }
 
-export class WavetableOscillator extends ProcessorBase {
+export class WavetableOscillator extends FinishingProcessor {
   private key: string | undefined;
   private own: FrameSet | undefined;
   private readonly phases = new Float64Array(MAX_UNISON);
@@ -92,7 +92,7 @@ export class WavetableOscillator extends ProcessorBase {
   private restart(phaserand: boolean): void {
     for (let k = 0; k < MAX_UNISON; k++) {
       this.phases[k] = phaserand ? this.random() : 0;
-      const v = this.voices[k]!;
+      const v = this.voices[k];
       v.cycle = 0;
       v.walk = 0;
       v.sign = 1;
@@ -103,7 +103,7 @@ export class WavetableOscillator extends ProcessorBase {
     const out = outputs[0] ?? [];
     const n = out[0]?.length ?? 128;
     const plan = planQuantum(p, n, POOL_LINGER);
-    if (plan.stage === "finish") return false;
+    if (this.finished || plan.stage === "finish") return this.finish(out);
     const set = this.own ?? (this.key !== undefined ? frameSets.get(this.key) : undefined);
     if (plan.stage !== "run" || !set) {
       for (const ch of out) ch.fill(0);
@@ -112,16 +112,16 @@ export class WavetableOscillator extends ProcessorBase {
     if (plan.begin !== this.lastBegin || this.restartPending) {
       this.lastBegin = plan.begin;
       this.restartPending = false;
-      this.restart(p.phaserand![0]! >= 0.5);
+      this.restart(p.phaserand[0] >= 0.5);
     }
-    const left = out[0]!;
+    const left = out[0];
     const right = out[1];
     left.fill(0, plan.from, plan.to);
     right?.fill(0, plan.from, plan.to);
-    const count = voiceCount(p.voices![0]!);
-    const spread = Number.isFinite(p.freqspread![0]!) ? clamp(p.freqspread![0]!, -48, 48) : 0;
-    const panspread = Number.isFinite(p.panspread![0]!) ? clamp(p.panspread![0]!, 0, 1) : 0;
-    const mode = WARP_MODES[warpModeIndex(p.warpMode![0]!)]!;
+    const count = voiceCount(p.voices[0]);
+    const spread = Number.isFinite(p.freqspread[0]) ? clamp(p.freqspread[0], -48, 48) : 0;
+    const panspread = Number.isFinite(p.panspread[0]) ? clamp(p.panspread[0], 0, 1) : 0;
+    const mode = WARP_MODES[warpModeIndex(p.warpMode[0])];
     const norm = 1 / Math.sqrt(count);
     const sr = plan.sampleRate;
     const last = set.numFrames - 1;
@@ -131,38 +131,40 @@ export class WavetableOscillator extends ProcessorBase {
       const [gl, gr] = panGains(pos * panspread);
       const l = gl * norm;
       const r = gr * norm;
-      const voice = this.voices[k]!;
-      let phase = this.phases[k]!;
+      const voice = this.voices[k];
+      let phase = this.phases[k];
       for (let i = plan.from; i < plan.to; i++) {
-        let dt = Math.abs((at(p.frequency!, i) * Math.pow(2, at(p.detune!, i) / 1200) * ratio) / sr);
+        let dt = Math.abs((at(p.frequency, i) * Math.pow(2, at(p.detune, i) / 1200) * ratio) / sr);
         if (!(dt < 0.5)) dt = 0;
         phase += dt;
         if (phase >= 1) {
           voice.cycle += Math.floor(phase);
           phase -= Math.floor(phase);
         }
-        const w = at(p.warp!, i);
+        const w = at(p.warp, i);
         let q = phase;
         voice.sign = 1;
         if (w > 0) {
           q = mode.map(phase, Math.min(1, w), voice);
           if (!Number.isFinite(q)) q = phase;
         }
-        const position = at(p.position!, i);
+        const position = at(p.position, i);
         const fp = (Number.isFinite(position) ? clamp(position, 0, 1) : 0) * last;
         const f0 = Math.floor(fp);
-        let s = readFrame(set.frames[f0]!, q);
+        let s = readFrame(set.frames[f0], q);
         if (f0 < last) {
           const mix = fp - f0;
-          if (mix > 0) s += (readFrame(set.frames[f0 + 1]!, q) - s) * mix;
+          if (mix > 0) s += (readFrame(set.frames[f0 + 1], q) - s) * mix;
         }
         s *= voice.sign;
-        left[i] = left[i]! + s * l;
-        if (right) right[i] = right[i]! + s * r;
+        left[i] = left[i] + s * l;
+        if (right) right[i] = right[i] + s * r;
       }
       this.phases[k] = phase;
     }
-    for (let c = 2; c < out.length; c++) out[c]!.set(left);
+    guardChannel(left, plan.from, plan.to);
+    if (right) guardChannel(right, plan.from, plan.to);
+    for (let c = 2; c < out.length; c++) out[c].set(left);
     clearOutside(out, plan.from, plan.to);
     return true;
   }

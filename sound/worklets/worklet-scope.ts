@@ -62,7 +62,7 @@ export function register(name: string, ctor: unknown): void {
 
 /** Value i of a parameter's quantum (a constant parameter has a single value). */
 export function at(values: Float32Array, i: number): number {
-  return values.length > 1 ? values[i]! : values[0]!;
+  return values.length > 1 ? values[i] : values[0];
 }
 
 /** The largest magnitude a parameter may take and still mean "no limit". */
@@ -76,6 +76,26 @@ export function clamp(x: number, lo: number, hi: number): number {
   return x > lo ? (x < hi ? x : hi) : lo;
 }
 
+/**
+ * The output guard of summing oscillators: the identity within ±2, above that a soft knee that
+ * never passes ±4; anything not finite becomes 0.
+ */
+export function guard(x: number): number {
+  if (x <= 2 && x >= -2) return x;
+  if (!Number.isFinite(x)) return 0;
+  const a = Math.abs(x);
+  const y = 2 + 2 * Math.tanh((a - 2) / 2);
+  return x < 0 ? -y : y;
+}
+
+/** Runs `guard` over a channel's samples [from, to). */
+export function guardChannel(ch: Float32Array, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const v = ch[i];
+    if (v > 2 || v < -2 || v !== v) ch[i] = guard(v);
+  }
+}
+
 /** Writes zeros to every channel of an output. */
 export function silence(output: Float32Array[]): void {
   for (const ch of output) ch.fill(0);
@@ -85,8 +105,8 @@ export function silence(output: Float32Array[]): void {
 export function passThrough(input: Float32Array[], output: Float32Array[]): void {
   for (let c = 0; c < output.length; c++) {
     const src = input[c] ?? input[0];
-    if (src) output[c]!.set(src);
-    else output[c]!.fill(0);
+    if (src) output[c].set(src);
+    else output[c].fill(0);
   }
 }
 

@@ -14,7 +14,7 @@ function averagedSpectrum(x: Float32Array, size: number): Float64Array {
   let count = 0;
   for (let start = 0; start + size <= x.length; start += size, count++) {
     const s = spectrum(x, start, size);
-    for (let k = 0; k < out.length; k++) out[k]! += s[k]!;
+    for (let k = 0; k < out.length; k++) out[k] += s[k];
   }
   return out.map((v) => v / count);
 }
@@ -23,7 +23,7 @@ function averagedSpectrum(x: Float32Array, size: number): Float64Array {
 function band(mags: Float64Array, size: number, lo: number, hi: number): number {
   let sum = 0;
   let n = 0;
-  for (let k = Math.ceil((lo * size) / RATE); k <= Math.floor((hi * size) / RATE); k++, n++) sum += mags[k]!;
+  for (let k = Math.ceil((lo * size) / RATE); k <= Math.floor((hi * size) / RATE); k++, n++) sum += mags[k];
   return sum / n;
 }
 
@@ -46,7 +46,7 @@ describe("ladder-processor", () => {
     const out = await throughEffect("ladder-processor", noise(1, seededRandom(3), 0.5), { frequency: 500, q: 10 });
     const mags = averagedSpectrum(out, size);
     let peak = 0;
-    for (let k = Math.ceil((250 * size) / RATE); k < (2000 * size) / RATE; k++) if (mags[k]! > mags[peak]!) peak = k;
+    for (let k = Math.ceil((250 * size) / RATE); k < (2000 * size) / RATE; k++) if (mags[k] > mags[peak]) peak = k;
     const peakHz = (peak * RATE) / size;
     expect(Math.abs(peakHz - 500) / 500).toBeLessThan(0.2);
     expect(db(band(mags, size, peakHz - 30, peakHz + 30)) - db(band(mags, size, 170, 230))).toBeGreaterThanOrEqual(6);
@@ -91,7 +91,7 @@ describe("coarse-processor and crush-processor", () => {
     expect(new Set(four).size).toBeGreaterThanOrEqual(16);
     const sixteen = await throughEffect("crush-processor", r, { crush: 16 });
     let worst = 0;
-    for (let i = 0; i < r.length; i++) worst = Math.max(worst, Math.abs(sixteen[i]! - r[i]!));
+    for (let i = 0; i < r.length; i++) worst = Math.max(worst, Math.abs(sixteen[i] - r[i]));
     expect(worst).toBeLessThan(1e-4);
   });
 });
@@ -101,7 +101,7 @@ describe("shape-processor", () => {
     const input = noise(0.05, seededRandom(9));
     const out = await throughEffect("shape-processor", input, { shape: 0, postgain: 1 });
     let worst = 0;
-    for (let i = 0; i < input.length; i++) worst = Math.max(worst, Math.abs(out[i]! - input[i]!));
+    for (let i = 0; i < input.length; i++) worst = Math.max(worst, Math.abs(out[i] - input[i]));
     expect(worst).toBeLessThan(1e-3);
   });
 
@@ -131,8 +131,8 @@ describe("distort-processor", () => {
     const outs = await render(ctx);
     const postgain = Math.fround(0.7);
     const expected = (fn: (x: number, k: number) => number) => Array.from(input, (x) => fn(x, 3) * postgain);
-    const worst = (out: Float32Array, want: number[]) => want.reduce((m, v, i) => Math.max(m, Math.abs(out[i]! - v)), 0);
-    names.forEach((name, i) => expect(worst(outs[i]!, expected(distortionAlgorithms[name]!)), name).toBeLessThan(1e-5));
+    const worst = (out: Float32Array, want: number[]) => want.reduce((m, v, i) => Math.max(m, Math.abs(out[i] - v)), 0);
+    names.forEach((name, i) => expect(worst(outs[i], expected(distortionAlgorithms[name])), name).toBeLessThan(1e-5));
     expect(outs[9]).toEqual(outs[6]); // "fold" is index 6
     expect(outs[10]).toEqual(outs[15 % 9]); // indexes wrap modulo 9
     expect(outs[11]).toEqual(outs[0]); // an unknown name takes the first function
@@ -144,7 +144,7 @@ describe("transient-processor", () => {
   function tone(seconds: number): Float32Array {
     const x = sine(200, seconds, 0.25);
     const rise = Math.round(0.005 * RATE);
-    for (let i = 0; i < rise; i++) x[i]! *= i / rise;
+    for (let i = 0; i < rise; i++) x[i] *= i / rise;
     return x;
   }
   const window = (x: Float32Array, t0: number, t1: number) => db(rms(x, t0 * RATE, t1 * RATE));

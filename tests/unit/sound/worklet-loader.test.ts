@@ -4,7 +4,7 @@ import { baseWorkletUrl, loadWorklets, oscillatorWorkletUrl, registerWorklet, wo
 type AddModule = (url: string) => Promise<void>;
 
 /** A stand-in context whose audio worklet records the modules added to it. */
-function fakeContext(addModule: AddModule = async () => {}) {
+function fakeContext(addModule: AddModule = () => Promise.resolve()) {
   const spy = vi.fn(addModule);
   return { ctx: { audioWorklet: { addModule: spy } } as unknown as BaseAudioContext, spy };
 }
@@ -16,7 +16,7 @@ describe("worklet module build", () => {
       expect(get()).toMatch(/^data:text\/javascript;base64,[A-Za-z0-9+/=]+$/);
     }
     expect(oscillatorWorkletUrl()).not.toBe(baseWorkletUrl());
-    const text = (url: string) => Buffer.from(url.split(",")[1]!, "base64").toString("utf8");
+    const text = (url: string) => Buffer.from(url.split(",")[1], "base64").toString("utf8");
     expect(text(oscillatorWorkletUrl())).toContain("supersaw-oscillator");
     expect(text(baseWorkletUrl())).toContain("distort-processor");
     // The modules are self-contained program text: no imports left, none of the page's code.
@@ -39,9 +39,9 @@ describe("loadWorklets", () => {
   });
 
   it("a failed module makes every later call for that context fail the same way; a new context loads afresh", async () => {
-    const { ctx, spy } = fakeContext(async (url) => {
-      if (url === baseWorkletUrl()) throw {}; // the platform's rejection carries neither name nor message
-    });
+    // The platform's rejection carries neither name nor message.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+    const { ctx, spy } = fakeContext((url) => (url === baseWorkletUrl() ? Promise.reject(Object.create(null)) : Promise.resolve()));
     const first = loadWorklets(ctx);
     await expect(first).rejects.toThrow("loadWorklets: could not add the base module");
     const calls = spy.mock.calls.length;

@@ -36,11 +36,11 @@ function bandWidth(x: Float32Array, lo: number, hi: number): number {
   const a = Math.ceil((lo * size) / RATE);
   const b = Math.floor((hi * size) / RATE);
   let top = 0;
-  for (let k = a; k <= b; k++) top = Math.max(top, mags[k]!);
+  for (let k = a; k <= b; k++) top = Math.max(top, mags[k]);
   let first = -1;
   let last = -1;
   for (let k = a; k <= b; k++) {
-    if (mags[k]! >= top / 3.98) {
+    if (mags[k] >= top / 3.98) {
       if (first < 0) first = k;
       last = k;
     }
@@ -59,9 +59,9 @@ describe("supersaw-oscillator", () => {
       oscillator(ctx, "supersaw-oscillator", { frequency: 220, voices: 1, panspread: 0 }),
       oscillator(ctx, "supersaw-oscillator", { frequency: 220, voices: 1, panspread: 0, detune: 1200 }),
     ]);
-    expect(Math.abs(strongestPeak(saw!, RATE, 0, SIZE).freq - 220)).toBeLessThan(1);
-    expect(Math.abs(harmonic(saw!, 220, 2) + 6)).toBeLessThan(1.5);
-    expect(Math.abs(strongestPeak(up!, RATE, 0, SIZE).freq - 440)).toBeLessThan(2);
+    expect(Math.abs(strongestPeak(saw, RATE, 0, SIZE).freq - 220)).toBeLessThan(1);
+    expect(Math.abs(harmonic(saw, 220, 2) + 6)).toBeLessThan(1.5);
+    expect(Math.abs(strongestPeak(up, RATE, 0, SIZE).freq - 440)).toBeLessThan(2);
   });
 
   it("five voices spread over ±freqspread widen the fundamental; panspread opens the channels", async () => {
@@ -75,19 +75,19 @@ describe("supersaw-oscillator", () => {
       ],
       true,
     );
-    expect(bandWidth(five!, 200, 240)).toBeGreaterThanOrEqual(3 * bandWidth(one!, 200, 240));
+    expect(bandWidth(five, 200, 240)).toBeGreaterThanOrEqual(3 * bandWidth(one, 200, 240));
     expect(l0).toEqual(r0);
-    const diff = l1!.map((v, i) => v - r1![i]!);
-    expect(db(rms(diff)) - db(rms(l1!))).toBeGreaterThan(-20);
+    const diff = l1.map((v, i) => v - r1[i]);
+    expect(db(rms(diff)) - db(rms(l1))).toBeGreaterThan(-20);
   });
 
   it("at 3 kHz its aliases stay at least 15 dB below a naive sawtooth's", async () => {
     const [blep] = await renderEach(0.8, (ctx) => [oscillator(ctx, "supersaw-oscillator", { frequency: 3000, voices: 1, panspread: 0 })]);
-    const naive = Float32Array.from(blep!, (_, i) => {
+    const naive = Float32Array.from(blep, (_, i) => {
       const p = (3000 * i) / RATE;
       return 2 * (p - Math.floor(p)) - 1;
     });
-    expect(db(strongestBelow(naive, 2900)) - db(strongestBelow(blep!, 2900))).toBeGreaterThanOrEqual(15);
+    expect(db(strongestBelow(naive, 2900)) - db(strongestBelow(blep, 2900))).toBeGreaterThanOrEqual(15);
   });
 });
 
@@ -97,10 +97,10 @@ describe("pulse-oscillator", () => {
       oscillator(ctx, "pulse-oscillator", { frequency: 100, pulsewidth: 0.25 }),
       oscillator(ctx, "pulse-oscillator", { frequency: 100, pulsewidth: 0.5 }),
     ]);
-    const duty = quarter!.filter((v) => v > 0).length / quarter!.length;
+    const duty = quarter.filter((v) => v > 0).length / quarter.length;
     expect(Math.abs(duty - 0.25)).toBeLessThan(0.02);
-    expect(harmonic(half!, 100, 2)).toBeLessThan(-30);
-    expect(Math.abs(strongestPeak(half!, RATE, 0, SIZE).freq - 100)).toBeLessThan(1);
+    expect(harmonic(half, 100, 2)).toBeLessThan(-30);
+    expect(Math.abs(strongestPeak(half, RATE, 0, SIZE).freq - 100)).toBeLessThan(1);
   });
 });
 
@@ -116,13 +116,13 @@ describe("byte-beat-processor", () => {
       play(ctx, "t", 0, { frequency: 100, begin: 0.1 }),
       play(ctx, "t", 0.5, { frequency: 100, begin: 0.1 }),
     ]);
-    expect(Math.abs(strongestPeak(plain!, RATE, Math.round(0.1 * RATE), SIZE).freq - 100)).toBeLessThan(1);
+    expect(Math.abs(strongestPeak(plain, RATE, Math.round(0.1 * RATE), SIZE).freq - 100)).toBeLessThan(1);
     const step = 1 / 127.5;
     const from = Math.round(0.1 * RATE);
     const shift = Math.round(0.5 * RATE);
     let matching = 0;
     const count = Math.round(0.45 * RATE);
-    for (let i = from; i < from + count; i++) if (Math.abs(late![i]! - plain![i + shift]!) <= step * 1.01) matching++;
+    for (let i = from; i < from + count; i++) if (Math.abs(late[i] - plain[i + shift]) <= step * 1.01) matching++;
     expect(matching / count).toBeGreaterThan(0.99);
   });
 
@@ -131,8 +131,8 @@ describe("byte-beat-processor", () => {
       play(ctx, "(sin(t*PI/128)*127+127)", 0, { frequency: 100 }),
       play(ctx, "((t^t/2+t+64*(cos >> 0))%127.85*2)", 0, { frequency: 100 }),
     ]);
-    expect(Math.abs(strongestPeak(sineLike!, RATE, 0, 1 << 13).freq - 100)).toBeLessThan(6);
-    expect(rms(flat!)).toBeGreaterThan(0.1);
+    expect(Math.abs(strongestPeak(sineLike, RATE, 0, 1 << 13).freq - 100)).toBeLessThan(6);
+    expect(rms(flat)).toBeGreaterThan(0.1);
   });
 
   it("a text that cannot be read is silent with one error message, while another node sounds", async () => {
@@ -144,8 +144,8 @@ describe("byte-beat-processor", () => {
       return [b, play(ctx, "t*(t >> 10^t)", 0, { frequency: 100 })];
     });
     await new Promise((r) => setTimeout(r, 50));
-    expect(bad!.every((v) => v === 0)).toBe(true);
-    expect(rms(good!)).toBeGreaterThan(0.1);
+    expect(bad.every((v) => v === 0)).toBe(true);
+    expect(rms(good)).toBeGreaterThan(0.1);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toEqual({ error: expect.stringContaining("*") });
   });
@@ -165,11 +165,11 @@ describe("wavetable-oscillator-processor", () => {
 
   it("position morphs from the first frame to the last", async () => {
     const [p0, p5, p1] = await renderEach(0.4, (ctx) => [0, 0.5, 1].map((position) => table(ctx, { position }, frameSet("morph"))));
-    expect(harmonic(p0!, 100, 2)).toBeLessThan(-40);
-    expect(Math.abs(harmonic(p1!, 100, 2) + 6)).toBeLessThan(1);
+    expect(harmonic(p0, 100, 2)).toBeLessThan(-40);
+    expect(Math.abs(harmonic(p1, 100, 2) + 6)).toBeLessThan(1);
     // Halfway, the second harmonic (which only the sawtooth has) is at half its full level.
     const second = (x: Float32Array) => magnitudeAt(x, RATE, 200, Math.round(0.05 * RATE));
-    expect(second(p5!) / second(p1!)).toBeCloseTo(0.5, 1);
+    expect(second(p5) / second(p1)).toBeCloseTo(0.5, 1);
   });
 
   it("a node sent only the key plays the frame set another node received", async () => {
@@ -180,10 +180,10 @@ describe("wavetable-oscillator-processor", () => {
     let xy = 0;
     let xx = 0;
     let yy = 0;
-    for (let i = 0; i < first!.length; i++) {
-      xy += first![i]! * second![i]!;
-      xx += first![i]! ** 2;
-      yy += second![i]! ** 2;
+    for (let i = 0; i < first.length; i++) {
+      xy += first[i] * second[i];
+      xx += first[i] ** 2;
+      yy += second[i] ** 2;
     }
     expect(xy / Math.sqrt(xx * yy)).toBeGreaterThan(0.999);
   });
@@ -194,9 +194,9 @@ describe("wavetable-oscillator-processor", () => {
     const half = await renderEach(0.1, (ctx) => modes.map((warpMode) => table(ctx, { position: 0.5, warp: 0.5, warpMode }, frameSet("warp"))));
     for (const m of modes) expect(at0[m], `mode ${m} at warp 0`).toEqual(at0[0]);
     for (const m of modes.slice(1)) {
-      const x = half[m]!;
+      const x = half[m];
       expect(x.every((v) => Number.isFinite(v) && Math.abs(v) <= 1.5), `mode ${m} in range`).toBe(true);
-      const change = rms(x.map((v, i) => v - at0[0]![i]!));
+      const change = rms(x.map((v, i) => v - at0[0][i]));
       expect(change, `mode ${m} differs`).toBeGreaterThan(0.01);
     }
   });
@@ -212,8 +212,8 @@ describe("wavetable-oscillator-processor", () => {
       },
       true,
     );
-    expect(db(rms(l!.map((v, i) => v - r![i]!))) - db(rms(l!))).toBeGreaterThan(-20);
-    expect(ml!.every((v) => v === 0) && mr!.every((v) => v === 0)).toBe(true);
+    expect(db(rms(l.map((v, i) => v - r[i]))) - db(rms(l))).toBeGreaterThan(-20);
+    expect(ml.every((v) => v === 0) && mr.every((v) => v === 0)).toBe(true);
     expect(errors).toBe(0);
   });
 });

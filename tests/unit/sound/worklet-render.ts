@@ -38,7 +38,7 @@ export async function offline(seconds: number, channels = 2): Promise<Ctx> {
 
 /** A worklet node with parameter values written (as the page writes them). */
 export function node(ctx: Ctx, name: string, params: Record<string, number> = {}, options: Record<string, unknown> = {}): AudioWorkletNode {
-  const n = new AudioWorkletNode(ctx as never, name, options as never) as unknown as AudioWorkletNode;
+  const n = new AudioWorkletNode(ctx, name, options);
   for (const [k, v] of Object.entries(params)) {
     const p = n.parameters.get(k);
     if (!p) throw new Error(`${name} has no parameter ${k}`);
@@ -54,7 +54,7 @@ export function oscillator(ctx: Ctx, name: string, params: Record<string, number
 
 /** A buffer source playing `data` (mono) from time 0. */
 export function source(ctx: Ctx, data: Float32Array): AudioBufferSourceNode {
-  const buffer = new NodeAudioBuffer({ numberOfChannels: 1, length: data.length, sampleRate: RATE }) as unknown as AudioBuffer;
+  const buffer = new NodeAudioBuffer({ numberOfChannels: 1, length: data.length, sampleRate: RATE });
   buffer.copyToChannel(data as Float32Array<ArrayBuffer>, 0);
   const src = ctx.createBufferSource();
   src.buffer = buffer;
@@ -74,7 +74,7 @@ export async function throughEffect(name: string, input: Float32Array, params: R
   const fx = node(ctx, name, params, options);
   source(ctx, input).connect(fx);
   fx.connect(ctx.destination);
-  return (await render(ctx))[0]!;
+  return (await render(ctx))[0];
 }
 
 /** A sine of `freq` Hz and amplitude `amp`, `seconds` long. */
