@@ -2,7 +2,7 @@
 // limits, the output device, resuming the context, loading the worklets; the scheduler's
 // default output and the REPL on the engine's audio clock.
 import { repl, type Hap, type ReplHandle, type ReplOptions } from "../engine";
-import { getAudioContext, logger, setAudioContext } from "./audio-context";
+import { errorLogger, getAudioContext, logger, setAudioContext } from "./audio-context";
 import { getKilnsongAudioController, setKilnsongAudioController } from "./audio-controller";
 import { getAudioDevices } from "./audio-devices";
 import { setMaxPolyphony, setMultiChannelOrbits } from "./defaults";
@@ -84,6 +84,8 @@ export function initAudioOnFirstClick(options?: AudioStartOptions): Promise<void
       };
       document.addEventListener("mousedown", onPress);
     });
+    // The engine entry does not wait for this operation: a failure is reported, not left unhandled.
+    firstPress.catch((e: unknown) => errorLogger(e, "kilnsong"));
   }
   return firstPress;
 }
@@ -96,8 +98,11 @@ function cycleOf(hap: Hap): number {
 
 /** The scheduler's default output: the event's value sounds at `t` on the audio clock. */
 export function webaudioOutput(hap: Hap, _deadline: number, duration: number, cps: number, t: number): Promise<void> {
-  hap.ensureObjectValue();
-  return kilnsong(hap.value, t, duration, cps, cycleOf(hap));
+  const value: unknown = hap.value;
+  if (typeof value !== "object" || value === null) {
+    throw new Error(`expected hap.value to be an object, but got "${String(value)}". Hint: append .note() or .s() to the end`);
+  }
+  return kilnsong(value, t, duration, cps, cycleOf(hap));
 }
 
 /** Sounds an event from a trigger callback: `t` is the absolute start on the audio clock. */
