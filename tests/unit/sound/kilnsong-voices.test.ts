@@ -27,7 +27,8 @@ describe("rests", () => {
     expect(tones.values).toHaveLength(1);
     const r = await render(ctx);
     expect(levelDb(r.left, SR, 0.1, 0.45)).toBeGreaterThan(-20);
-    expect(levelDb(r.left, SR, 0.76, 1.0)).toBeLessThan(-90);
+    // held at 0 past the voice's own later automation (its hold ends at 1 s)
+    expect(levelDb(r.left, SR, 0.76, 1.15)).toBeLessThan(-90);
   });
 });
 
