@@ -14,17 +14,23 @@ type Generator = {
 
 let generator: Promise<Generator> | undefined;
 
-/** The generator, loaded once. A platform without audio gets a stand-in context class for the load. */
+/**
+ * The generator, loaded once. Its package makes an audio context as it loads, which would be one
+ * more (unused) context in the page and a failure where there is none: for the load the global
+ * context class is a stand-in, and the generator only ever renders samples.
+ */
 function loadGenerator(): Promise<Generator> {
   generator ??= (async () => {
     const g = globalThis as { AudioContext?: unknown };
-    const stubbed = typeof g.AudioContext === "undefined";
-    if (stubbed) g.AudioContext = class {};
+    const had = Object.prototype.hasOwnProperty.call(g, "AudioContext");
+    const real = g.AudioContext;
+    g.AudioContext = class {};
     try {
       const mod = (await import("zzfx")) as unknown as { ZZFX: Generator };
       return mod.ZZFX;
     } finally {
-      if (stubbed) delete g.AudioContext;
+      if (had) g.AudioContext = real;
+      else delete g.AudioContext;
     }
   })();
   return generator;

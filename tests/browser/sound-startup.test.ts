@@ -84,3 +84,26 @@ test("the engine starts its audio on the first mouse press; a program sounds and
   await expect.poll(loudest, { timeout: 1500, interval: 100 }).toBeLessThan(-90);
   expect(pageErrors).toEqual([]);
 });
+
+test("the sound effects load their generator without making another audio context", async () => {
+  const { page, pageErrors } = await openSoundPage(browser, server);
+  const result = await page.evaluate(async () => {
+    const Real = window.AudioContext;
+    let made = 0;
+    window.AudioContext = class extends Real {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        made++;
+      }
+    } as typeof AudioContext;
+    const engine = window.sound;
+    const ctx = engine.getAudioContext();
+    engine.registerZZFXSounds();
+    const { node } = await engine.getZZFX({ s: "z_sine", note: 57, duration: 0.2 }, ctx.currentTime + 0.1);
+    return { made, length: node.buffer!.length, rate: ctx.sampleRate, restored: window.AudioContext !== Real };
+  });
+  expect(result.made).toBe(1);
+  expect(result.restored).toBe(true);
+  expect(result.length).toBeGreaterThan(0.25 * result.rate);
+  expect(pageErrors).toEqual([]);
+});
