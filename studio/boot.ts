@@ -6,10 +6,10 @@ import { forceLinting } from "@codemirror/lint";
 import { clampTempo, createEditor, DEMO_SONG } from "../language";
 import { promptText } from "./dialogs";
 import { byId } from "./dom";
-import { initEngine } from "./engine-startup";
+import { engineState, initEngine } from "./engine-startup";
 import { handleExport } from "./export-command";
 import { renderLibrary } from "./library-panel";
-import { updateMixbus } from "./mix-chain";
+import { bindMixChain, updateMixbus } from "./mix-chain";
 import { renderMixer } from "./mixer-panel";
 import { renderTrans } from "./program-view";
 import { handleOpen, handleSave, newProject } from "./project-files";
@@ -138,6 +138,8 @@ let disconnect: (() => void) | undefined;
  */
 export function connectStudio(): () => void {
   if (disconnect) return disconnect;
+  // The master chain keeps its nodes in the engine record and reports to the status line.
+  bindMixChain(engineState, log);
   const offs = [
     studioEvents.on("source", () => persist()),
     studioEvents.on("source", () => refreshDirty()),
