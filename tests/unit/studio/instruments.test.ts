@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodeWav } from "../../../export";
 import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../../../sound/envelopes";
 import { onceEnded, releaseAudioNode } from "../../../sound/audio-timers";
+import { setAudioContext } from "../../../sound/audio-context";
 import { rmsAt, strongestPeak } from "../../helpers/signal";
 import {
   decodeAllInstruments,
   decodeWith,
+  decodeZone,
   findZone,
   getFontPitch,
   loadFont,
@@ -152,6 +154,8 @@ let decodes: number;
 
 function useContext(c: OfflineAudioContext): void {
   ctx = c;
+  // The engine's own blocks (vibrato) build on the engine's current context.
+  setAudioContext(c as unknown as BaseAudioContext);
   const decode = c.decodeAudioData.bind(c);
   (c as unknown as { decodeAudioData: typeof decode }).decodeAudioData = (data: ArrayBuffer) => {
     decodes++;
@@ -229,6 +233,29 @@ describe("the instrument voice", () => {
     await expect(trigger(0, { note: 61, duration: 1 })).resolves.toBeTruthy();
   });
 
+  test("vibrato swings the pitch through the source's detune and ends with the voice", async () => {
+    files.vib = fontText([zone({ file: sineFile(261.63, 1) })]);
+    const { trigger } = registered("钢琴", "vib");
+    const ended = vi.fn();
+    const voice = await trigger(0, { note: 60, duration: 0.3, vib: 6, vibmod: 1 }, ended);
+    expect(Object.keys(voice.nodes)).toEqual(["source", "vib", "vib_gain"]);
+    voice.node.connect(ctx.destination);
+    const out = (await ctx.startRendering()).getChannelData(0);
+    // The pitch between successive upward zero crossings swings by about ±6 % (one semitone).
+    const freqs: number[] = [];
+    let last = -1;
+    for (let i = Math.round(0.02 * SR); i < Math.round(0.3 * SR); i++) {
+      if (out[i - 1] < 0 && out[i] >= 0) {
+        const at = i - 1 + out[i - 1] / (out[i - 1] - out[i]);
+        if (last >= 0) freqs.push(SR / (at - last));
+        last = at;
+      }
+    }
+    expect(Math.max(...freqs) / Math.min(...freqs)).toBeGreaterThan(1.08);
+    expect(Math.max(...freqs) / Math.min(...freqs)).toBeLessThan(1.2);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
   test("without the engine's registerSound, registering fails in words", () => {
     expect(() => registerInstrument("钢琴", "x")).toThrow("音频引擎还没就绪，registerSound 不存在");
   });
@@ -267,6 +294,7 @@ describe("caching", () => {
   test("decodeWith decodes at another rate through its own context, and says so when the platform has none", async () => {
     files.w = fontText([zone({ file: sineFile(261.63, 0.05) })]);
     await expect(decodeWith("w", 60, 22050)).rejects.toThrow("需要 22050Hz 的上下文来解码音源");
+    await expect(decodeZone(zone({}), ctx as unknown as BaseAudioContext)).rejects.toThrow("该音区没有内嵌音频");
     vi.stubGlobal("OfflineAudioContext", OfflineAudioContext);
     const { buffer } = await decodeWith("w", 60, 22050);
     expect(buffer.sampleRate).toBe(22050);
