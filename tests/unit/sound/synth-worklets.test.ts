@@ -214,3 +214,42 @@ describe("a voice whose processor is not loaded", () => {
     await expect(renderSound(name, A3, { worklets: false })).rejects.toThrow(`AudioWorklet processor ${processor} is not loaded`);
   });
 });
+
+describe("a pooled supersaw", () => {
+  it("is reused after its voice ended, with every parameter written anew", async () => {
+    const { liveAudioContext } = await import("../../helpers/web-audio");
+    const { setAudioContext } = await import("../../../sound/audio-context");
+    const { getSound } = await import("../../../sound/sound-registry");
+    const { acceptDataUrlModules } = await import("./synth-render");
+    const { loadWorklets } = await import("../../../sound/worklet-loader");
+    const ctx = (await liveAudioContext()) as unknown as AudioContext;
+    try {
+      setAudioContext(ctx);
+      acceptDataUrlModules(ctx as never);
+      await loadWorklets(ctx);
+      const supersaw = getSound("supersaw")!;
+      let ended = false;
+      const first = (await supersaw.onTrigger(ctx.currentTime + 0.05, { note: 60, duration: 0.05, detune: 0.5, unison: 3, spread: 0.2 }, () => {
+        ended = true;
+      }, 1))!;
+      await new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (ended) {
+            clearInterval(poll);
+            resolve();
+          }
+        }, 10);
+      });
+      const second = (await supersaw.onTrigger(ctx.currentTime + 0.05, { note: 72, duration: 0.05 }, () => {}, 1))!;
+      const node = second.nodes.source![0] as AudioWorkletNode;
+      expect(node).toBe(first.nodes.source![0]);
+      const read = (name: string) => node.parameters.get(name)!.value;
+      expect(read("freqspread")).toBeCloseTo(0.18, 5);
+      expect(read("voices")).toBe(5);
+      expect(read("panspread")).toBeCloseTo(0.6, 5);
+      expect(read("frequency")).toBeCloseTo(523.25, 1);
+    } finally {
+      await ctx.close();
+    }
+  });
+});
