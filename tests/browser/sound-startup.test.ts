@@ -107,3 +107,60 @@ test("the sound effects load their generator without making another audio contex
   expect(result.length).toBeGreaterThan(0.25 * result.rate);
   expect(pageErrors).toEqual([]);
 });
+
+test("the example song's first two bars render offline in the page, clearly audible", async () => {
+  const { compile, DEMO_SONG } = await import("../../language");
+  const { TIMBRES, INSTRUMENTS } = await import("../../language/vocabulary");
+  const song = compile(DEMO_SONG, {});
+  const names = [...TIMBRES.values(), ...INSTRUMENTS.keys()];
+  const { page, pageErrors } = await openSoundPage(browser, server);
+  const result = await page.evaluate(
+    async ({ code, cps, names }) => {
+      const engine = window.sound;
+      (window as unknown as { engine: typeof engine }).engine = engine;
+      const repl = await engine.initKrumbel({ getTime: () => 0, defaultOutput: () => {}, setInterval: () => 1, clearInterval: () => {} });
+      // Stand-ins for the studio's drum samples and instruments: short tones.
+      for (const name of names) {
+        engine.registerSound(name, (t: number, value: Record<string, unknown>, onended: () => void) => {
+          const ctx = engine.getAudioContext();
+          const osc = ctx.createOscillator();
+          osc.frequency.value = engine.getFrequencyFromValue(value as never, 60);
+          const env = ctx.createGain();
+          env.gain.setValueAtTime(0.5, t);
+          env.gain.exponentialRampToValueAtTime(0.001, t + 0.25);
+          osc.connect(env);
+          osc.start(t);
+          osc.stop(t + 0.26);
+          osc.onended = () => onended();
+          return { node: env, nodes: { source: [osc] } };
+        });
+      }
+      const seconds = 2 / cps + 0.5;
+      const offline = new OfflineAudioContext(2, Math.round(seconds * 44100), 44100);
+      engine.setAudioContext(offline);
+      engine.resetGlobalEffects();
+      engine.setKilnsongAudioController(undefined);
+      await engine.loadWorklets(offline);
+      const pattern = (await repl.evaluate(code, false))!;
+      const failures: string[] = [];
+      const haps = pattern.queryArc(0, 2).filter((h) => h.hasOnset());
+      await Promise.all(
+        haps.map((h) => {
+          const begin = Number(h.whole!.begin.valueOf());
+          return engine
+            .kilnsong({ ...(h.value as object) }, begin / cps, Number(h.duration.valueOf()) / cps, cps, begin)
+            .catch((e: unknown) => void failures.push(String(e)));
+        }),
+      );
+      const buffer = await offline.startRendering();
+      let sum = 0;
+      for (let c = 0; c < 2; c++) for (const x of buffer.getChannelData(c)) sum += x * x;
+      return { failures, onsets: haps.length, level: 10 * Math.log10(sum / (2 * buffer.length)) };
+    },
+    { code: song.code, cps: song.stats.cpm / 60, names },
+  );
+  expect(result.failures).toEqual([]);
+  expect(result.onsets).toBeGreaterThan(50);
+  expect(result.level).toBeGreaterThan(-40);
+  expect(pageErrors).toEqual([]);
+}, 60_000);
