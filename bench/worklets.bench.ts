@@ -51,7 +51,7 @@ async function nodeFigures(report: Report) {
 }
 
 /** Runs in the page: seconds of page time to render `count` nodes of a kind for `seconds`. */
-async function renderInPage(kind: Kind, count: number, seconds: number, begin: number, end: number): Promise<number> {
+async function renderInPage({ kind, count, seconds, begin, end }: { kind: Kind; count: number; seconds: number; begin: number; end: number }): Promise<number> {
   const sound = (window as unknown as { sound: { loadWorklets(ctx: BaseAudioContext): Promise<void> } }).sound;
   const ctx = new OfflineAudioContext(2, Math.round(seconds * 44100), 44100);
   await sound.loadWorklets(ctx);
@@ -77,14 +77,10 @@ async function chromiumFigures(report: Report) {
   const [browser, server] = await Promise.all([launchBrowser(), serveSoundPage()]);
   try {
     const { page } = await openSoundPage(browser, server);
-    const run = (kind: Kind, count: number, seconds: number, begin: number, end: number) =>
-      page.evaluate(({ fn, args }) => (new Function(`return (${fn})`)() as typeof renderInPage)(...args), {
-        fn: renderInPage.toString(),
-        args: [kind, count, seconds, begin, end] as Parameters<typeof renderInPage>,
-      });
-    await run(KINDS[0]!, 4, 0.5, 0, 1); // warm-up
+    const run = (kind: Kind, count: number, seconds: number, begin: number, end: number) => page.evaluate(renderInPage, { kind, count, seconds, begin, end });
+    await run(KINDS[0], 4, 0.5, 0, 1); // warm-up
     for (const kind of KINDS) figures(report, "headless Chromium", kind, await run(kind, VOICES, SECONDS, 0, SECONDS + 1));
-    const saw = KINDS[0]!;
+    const saw = KINDS[0];
     const sounding = await run(saw, 64, SECONDS, 0, SECONDS + 1);
     const finished = await run(saw, 64, SECONDS, 0, 0); // released: end 0 finishes at once
     const waiting = await run(saw, 64, SECONDS, SECONDS + 10, SECONDS + 11);
