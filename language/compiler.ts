@@ -12,6 +12,7 @@ import {
   SYNTH_PARAMS,
   WAVETABLE_PARAMS,
 } from "./synth-params";
+import { visibleText } from "./message-text";
 import type { TrackParamValue } from "./timbre";
 import { ARRANGE_MODES, DEFAULT_KIT, WAVETABLE_SOUND } from "./vocabulary";
 
@@ -144,10 +145,14 @@ export function chorusChain(params: Readonly<Record<string, TrackParamValue>>): 
     .join("");
 }
 
-/** Text written into a program comment: line terminators and control characters become spaces. */
+/**
+ * Text written into a program comment: line terminators and control characters become
+ * spaces, and direction controls and other invisible characters their visible escapes,
+ * so that a comment cannot reorder or hide the program text shown around it.
+ */
 export function commentText(text: string): string {
   // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " ");
+  return visibleText(text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, " "));
 }
 
 /** The numerator of a meter such as "6/8"; 4 when it is 0 or not a number. */
@@ -159,12 +164,22 @@ export function meterBeats(meter: string): number {
 const toSet = (keys: KeySet | undefined): ReadonlySet<string> =>
   keys instanceof Set ? keys : new Set(keys ?? []);
 
+/** The range of a track's gain override: what the mixer's track slider offers. */
+export const TRACK_GAIN_MIN = 0;
+export const TRACK_GAIN_MAX = 1.5;
+/** The range of the master gain: what the top bar's master slider offers. */
+export const MASTER_GAIN_MIN = 0;
+export const MASTER_GAIN_MAX = 1.4;
+
+const within = (x: number, min: number, max: number): number => Math.min(max, Math.max(min, x));
+
 function gainOverride(map: GainMap | undefined, key: string): number | undefined {
   if (!map) return undefined;
   const value =
     map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? (map as Record<string, number>)[key] : undefined;
-  // A mixer state read from a file may hold anything; only a number replaces the volume.
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+  // A mixer state read from a file may hold anything: only a finite number replaces the
+  // volume, and it is held to the track slider's range.
+  return typeof value === "number" && Number.isFinite(value) ? within(value, TRACK_GAIN_MIN, TRACK_GAIN_MAX) : undefined;
 }
 
 /** What one track line contributes to its plan entry. */
@@ -212,7 +227,10 @@ function lineData(
 
 /** Compiles a score and the mixer state into the pattern program and its plan. */
 export function compile(text: string, options: CompileOptions = {}): CompiledSong {
-  const master = typeof options.master === "number" && Number.isFinite(options.master) ? options.master : 1;
+  const master =
+    typeof options.master === "number" && Number.isFinite(options.master)
+      ? within(options.master, MASTER_GAIN_MIN, MASTER_GAIN_MAX)
+      : 1;
   const sounds = new Map<string, string>();
   const assets = new Map<string, CompileAsset>();
   for (const asset of options.assets ?? []) {
@@ -314,7 +332,7 @@ export function compile(text: string, options: CompileOptions = {}): CompiledSon
       `const s${j} = stack(${tracks.map((t) => t.id).join(", ")}); // 段落「${commentText(section.name)}」${section.bars} 小节${repeat}`,
     );
   }
-  code.push(lastLine(live, arrangement));
+  code.push(lastLine(live, arrangement, plan.length));
 
   const count = (kind: TrackKind) => plan.filter((t) => t.kind === kind).length;
   const stats: CompileStats = {
@@ -365,8 +383,13 @@ function trackChain(t: TrackPlan, override: number | undefined, master: number):
   return e;
 }
 
-function lastLine(live: readonly SectionPlan[], arrangement: string): string {
-  if (live.length === 0) return "// 所有轨道都被静音了";
+/** The program's last line when the score has no track at all. */
+export const NO_TRACKS_COMMENT = "// 还没有可播放的轨道";
+/** The program's last line when tracks exist but none of them sounds. */
+export const ALL_MUTED_COMMENT = "// 所有轨道都被静音了";
+
+function lastLine(live: readonly SectionPlan[], arrangement: string, trackCount: number): string {
+  if (live.length === 0) return trackCount === 0 ? NO_TRACKS_COMMENT : ALL_MUTED_COMMENT;
   if (arrangement === "stack") return `stack(${live.map((_, j) => `s${j}`).join(", ")}).play();`;
   if (live.length === 1 && live[0].repeat === 1) return "s0.play();";
   const pairs: string[] = [];

@@ -12,6 +12,7 @@ export * from "./line-kinds";
 export * from "./parser";
 export * from "./settings-edit";
 export * from "./compiler";
+export * from "./message-text";
 export * from "./builtin-content";
 export * from "./editor-language";
 export * from "./editor-completion";

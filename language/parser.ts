@@ -8,6 +8,7 @@ import { MIX_BLOCKS, parseMixPairs } from "./mix-blocks";
 import { parseTimbre, stripTailParams, type TimbreDeclaration, type TrackParamValue } from "./timbre";
 import { tokenizeScore, type ScoreItem } from "./tokenizer";
 import { ARRANGE_MODES, KEYS, PINYIN_ALIASES } from "./vocabulary";
+import { quoteText } from "./message-text";
 import { detectMode, expandLeadingKeyword, isNum, mixNameOf, resolveKeyword, unifyColon } from "./word-resolvers";
 
 /** One parse problem: the 1-based source line its logical line begins on, and a message. */
@@ -102,10 +103,10 @@ type Collected = Partial<ScoreSettings>;
 function readSetting(keyword: string, value: string, into: Collected, report: (msg: string) => void): void {
   switch (keyword) {
     case "速度": {
-      if (!isNum(value)) return report(`速度要是数字，收到「${value}」`);
+      if (!isNum(value)) return report(`速度要是数字，收到「${quoteText(value)}」`);
       const bpm = Number(value);
       // A tempo of 0, below 0 or without end gives a program the engine cannot play.
-      if (!(Number.isFinite(bpm) && bpm > 0)) return report(`速度要是大于 0 的数字，收到「${value}」`);
+      if (!(Number.isFinite(bpm) && bpm > 0)) return report(`速度要是大于 0 的数字，收到「${quoteText(value)}」`);
       into.速度 = bpm;
       return;
     }
@@ -114,7 +115,7 @@ function readSetting(keyword: string, value: string, into: Collected, report: (m
       into.拍号 = value;
       return;
     case "调性":
-      if (!KEYS.has(value)) return report(`不认识的调性「${value}」`);
+      if (!KEYS.has(value)) return report(`不认识的调性「${quoteText(value)}」`);
       into.调性 = value;
       return;
     case "音区": {
@@ -122,20 +123,20 @@ function readSetting(keyword: string, value: string, into: Collected, report: (m
       const octave = Number(value);
       // Note names carry the register, so it must be a whole number written out in digits
       // (a number as large as 1e21 would print with an exponent).
-      if (!Number.isSafeInteger(octave)) return report(`音区要是整数，收到「${value}」`);
+      if (!Number.isSafeInteger(octave)) return report(`音区要是整数，收到「${quoteText(value)}」`);
       into.音区 = octave;
       return;
     }
     case "编曲": {
       const mode = PINYIN_ALIASES.get(value) ?? value;
-      if (!ARRANGE_MODES.has(mode)) return report(`编曲方式只有「顺序」和「叠加」，收到「${value}」`);
+      if (!ARRANGE_MODES.has(mode)) return report(`编曲方式只有「顺序」和「叠加」，收到「${quoteText(value)}」`);
       into.编曲 = mode;
       return;
     }
     case "摇摆": {
-      if (!isNum(value)) return report(`摇摆要是 0 ~ 0.75 的数字，收到「${value}」`);
+      if (!isNum(value)) return report(`摇摆要是 0 ~ 0.75 的数字，收到「${quoteText(value)}」`);
       const swing = Number(value);
-      if (swing < 0 || swing > 0.75) return report(`摇摆的范围是 0 ~ 0.75（0 关闭、0.33 三连音），收到「${value}」`);
+      if (swing < 0 || swing > 0.75) return report(`摇摆的范围是 0 ~ 0.75（0 关闭、0.33 三连音），收到「${quoteText(value)}」`);
       into.摇摆 = swing;
       return;
     }
@@ -150,12 +151,12 @@ function readSettingsLine(line: string, into: Collected, report: (msg: string) =
   while (i < words.length) {
     const keyword = resolveKeyword(words[i]);
     if (keyword === undefined) {
-      report(`看不懂的设置「${words[i]}」`);
+      report(`看不懂的设置「${quoteText(words[i])}」`);
       i++;
       continue;
     }
     if (i + 1 >= words.length) {
-      report(`「${keyword}」后面缺少值`);
+      report(`「${quoteText(keyword)}」后面缺少值`);
       return;
     }
     readSetting(keyword, words[i + 1], into, report);
@@ -221,7 +222,7 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
         const known = MIX_BLOCKS.get(mixName)!.params;
         for (const word of params.keys()) {
           if (!known.has(word)) {
-            report(`「${mixName}」没有「${word}」这个参数。可用：${[...known.keys()].join(" / ")}`);
+            report(`「${quoteText(mixName)}」没有「${quoteText(word)}」这个参数。可用：${[...known.keys()].join(" / ")}`);
           }
         }
         doc.mixbus.push({ name: mixName, params, line: lineNo });
@@ -241,7 +242,7 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
           mode = declared.kind === "kit" ? "drum" : "melody";
         } else {
           const detected = detectMode(items);
-          if (detected === "mixed") report(`轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`);
+          if (detected === "mixed") report(`轨道「${quoteText(name)}」里鼓名和音符混在一起了，请拆成两轨`);
           mode = detected === "melody" ? "melody" : "drum";
         }
         const track: TrackLine = {

@@ -3,6 +3,7 @@
 // diagnostics and reading goes on.
 
 import type { ScoreDiagnostic } from "./parser";
+import { quoteText } from "./message-text";
 import { PARAMS, SYNTH_PARAMS } from "./synth-params";
 import { DEFAULT_KIT, INSTRUMENTS, PINYIN_ALIASES, TIMBRES, WAVES } from "./vocabulary";
 import { isNum, resolveDrumChar, resolveParamName, unifyColon } from "./word-resolvers";
@@ -41,7 +42,7 @@ const RAW_SAMPLE_NAME = /^[A-Za-z0-9_#.-]+$/;
 function unknownTypeMessage(type: string, assetNames: ReadonlyMap<string, string>): string {
   const choices = ["鼓组", "合成器", ...WAVES.keys(), ...INSTRUMENTS.keys()].join(" / ");
   const tail = assetNames.size > 0 ? " / 自己导入的采样" : "（想用自己的音频，先在右侧「采样」页导入）";
-  return `不认识的音色类型「${type}」。可用：${choices}${tail}`;
+  return `不认识的音色类型「${quoteText(type)}」。可用：${choices}${tail}`;
 }
 
 function declarationOfType(name: string, type: string, assetNames: ReadonlyMap<string, string>): TimbreDeclaration | undefined {
@@ -91,7 +92,7 @@ export function parseTimbre(
     if (!entry) continue;
     const colon = entry.search(/[:：]/);
     if (colon < 0) {
-      report(`音色块里的「${entry}」要写成 键:值`);
+      report(`音色块里的「${quoteText(entry)}」要写成 键:值`);
       continue;
     }
     const key = unifyColon(entry.slice(0, colon));
@@ -99,7 +100,7 @@ export function parseTimbre(
     if (decl.kit) {
       const glyph = resolveDrumChar(key);
       if (glyph === undefined) {
-        report(`「${key}」不是已知的鼓名`);
+        report(`「${quoteText(key)}」不是已知的鼓名`);
         continue;
       }
       // An abbreviation is tried first; when the word it names gives no sound, the
@@ -107,7 +108,7 @@ export function parseTimbre(
       const target = PINYIN_ALIASES.get(value);
       const sound = (target !== undefined ? kitSound(target, assets) : undefined) ?? kitSound(value, assets);
       if (sound === undefined) {
-        report(`「${value}」不是已知音色。可用：${[...TIMBRES.keys()].join(" / ")}`);
+        report(`「${quoteText(value)}」不是已知音色。可用：${[...TIMBRES.keys()].join(" / ")}`);
         continue;
       }
       decl.kit.set(glyph, sound);
@@ -124,7 +125,7 @@ export function parseTimbre(
     }
     // Track-only parameters (flags, 重复, 拉长, 摇摆) belong on track lines, not in blocks.
     if (param === undefined || !SYNTH_PARAMS.has(param)) {
-      report(`音色块里不支持「${key}」这个参数`);
+      report(`音色块里不支持「${quoteText(key)}」这个参数`);
       continue;
     }
     const coerced = parseParamValue(param, value, errors, lineNo);
@@ -152,7 +153,7 @@ export function parseParamValue(
     const word = PINYIN_ALIASES.get(value) ?? value;
     const engineValue = table.get(word);
     if (engineValue === undefined) {
-      report(`「${name}」不接受「${value}」。可选：${[...table.keys()].join(" / ")}`);
+      report(`「${quoteText(name)}」不接受「${quoteText(value)}」。可选：${[...table.keys()].join(" / ")}`);
       return undefined;
     }
     return engineValue;
@@ -160,14 +161,14 @@ export function parseParamValue(
   if (spec.kind === "list") {
     const list = value.split(/[,，]/).map(Number);
     if (list.some(Number.isNaN)) {
-      report(`「${name}」要用逗号隔开的数字，例如 1,0.4,0.2`);
+      report(`「${quoteText(name)}」要用逗号隔开的数字，例如 1,0.4,0.2`);
       return undefined;
     }
     return list;
   }
   const n = Number(value);
   if (Number.isNaN(n)) {
-    report(`「${name}」的值「${value}」不是数字`);
+    report(`「${quoteText(name)}」的值「${quoteText(value)}」不是数字`);
     return undefined;
   }
   return n;
@@ -201,7 +202,7 @@ export function stripTailParams(
         continue;
       }
     }
-    if (param !== undefined) errors.push({ line: lineNo, msg: `参数「${param}」后面缺少数值` });
+    if (param !== undefined) errors.push({ line: lineNo, msg: `参数「${quoteText(param)}」后面缺少数值` });
     break;
   }
   return { score: words.join(""), params };

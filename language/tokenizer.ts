@@ -3,6 +3,7 @@
 // bar. Problems become messages and reading goes on; no input makes it fail.
 
 import { DEGREES, DRUM_ALIAS_LIST, DRUM_CHARS } from "./vocabulary";
+import { quoteText } from "./message-text";
 import { isCJK, unifyColon } from "./word-resolvers";
 
 /** A numbered note: scale degree `digit` of the key. */
@@ -140,7 +141,7 @@ export function tokenizeScore(score: string): TokenizeResult {
       while (end < text.length && !WORD_STOP.has(text[end])) end++;
       if (end === pos) {
         if (ch === "-" || ch === "~") items.push({ t: "hold" });
-        else errors.push({ msg: `看不懂的符号「${ch}」`, pos });
+        else errors.push({ msg: `看不懂的符号「${quoteText(ch)}」`, pos });
         pos++;
         continue;
       }
@@ -186,7 +187,7 @@ function readGlyphs(chars: readonly string[], errors: TokenDiagnostic[], pos: nu
     if (DRUM_CHARS.has(c)) items.push({ t: "drum", char: c });
     else
       errors.push({
-        msg: `「${c}」不是已知的鼓名。可以写「音色 轨名 = 鼓组{ ${c}:底鼓 }」把它绑到一个音色上`,
+        msg: `「${quoteText(c)}」不是已知的鼓名。可以写「音色 轨名 = 鼓组{ ${quoteText(c)}:底鼓 }」把它绑到一个音色上`,
         pos: pos + i,
       });
   });
@@ -222,7 +223,7 @@ function readNotes(word: string, errors: TokenDiagnostic[], pos: number): ScoreI
       else if (c === "。") oct++;
       else if (c === ".") {
         errors.push({
-          msg: `「${word}」里数字前面的英文句点 . 没有意义：升八度请用中文句号 。（如 。1），附点只能写在数字后面（如 1.）`,
+          msg: `「${quoteText(word)}」里数字前面的英文句点 . 没有意义：升八度请用中文句号 。（如 。1），附点只能写在数字后面（如 1.）`,
           pos: pos + i,
         });
         return items;
@@ -237,7 +238,7 @@ function readNotes(word: string, errors: TokenDiagnostic[], pos: number): ScoreI
     }
     if (!isDigit(word[i])) {
       errors.push({
-        msg: marked ? `「${word}」里的八度/升降号后面没有跟数字` : `看不懂的音符「${word.slice(i)}」`,
+        msg: marked ? `「${quoteText(word)}」里的八度/升降号后面没有跟数字` : `看不懂的音符「${quoteText(word.slice(i))}」`,
         pos: pos + i,
       });
       return items;
@@ -259,7 +260,7 @@ function readNotes(word: string, errors: TokenDiagnostic[], pos: number): ScoreI
       if (num) i += num[0].length;
       // "*" needs a count: the mini-notation has no reading for a bare one.
       if (mark === "*" && !num) {
-        errors.push({ msg: `「${word}」里的 * 后面要跟次数，例如 1*2`, pos: pos + i - 1 });
+        errors.push({ msg: `「${quoteText(word)}」里的 * 后面要跟次数，例如 1*2`, pos: pos + i - 1 });
         continue;
       }
       suffix += mark + (num ? num[0] : "");
@@ -269,7 +270,7 @@ function readNotes(word: string, errors: TokenDiagnostic[], pos: number): ScoreI
     } else if (!DEGREES.has(digit)) {
       // Only the degrees 1 to 7 have a pitch; an 8 or 9 must not reach the program.
       errors.push({
-        msg: `「${word}」里的 ${digit} 不是简谱音符：音符只有 1 到 7，休止写 0`,
+        msg: `「${quoteText(word)}」里的 ${digit} 不是简谱音符：音符只有 1 到 7，休止写 0`,
         pos: pos + start,
       });
     } else {

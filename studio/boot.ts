@@ -17,7 +17,6 @@ import { renderBlocks, renderSemantics } from "./reference-panels";
 import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
 import { renderSampler } from "./sampler-panel";
 import {
-  compiling,
   insertAtCursor,
   insertLine,
   mixerOperations,
@@ -154,9 +153,9 @@ export function connectStudio(): () => void {
     }),
     studioEvents.on("compiled", (song) => refreshStatusRight(song)),
     studioEvents.on("compiled", () => updateVizLegend()),
-    studioEvents.on("compiled", () => {
-      if (!compiling.silent) syncTopbarFromSource();
-    }),
+    // After every compile, silent or not: the fields never show a tempo or meter that is
+    // not in force (a field with the keyboard focus keeps what the user is typing).
+    studioEvents.on("compiled", () => syncTopbarFromSource()),
     studioEvents.on("project", () => {
       updateProjectName();
       showMaster();
@@ -272,6 +271,9 @@ function wireFields(): void {
     if (shell.syncingTopbar) return;
     setGlobal("拍号", meter.value);
   });
+  // A field left without a change catches up with the song compiled while it was focused.
+  bpm?.addEventListener("blur", () => syncTopbarFromSource());
+  meter?.addEventListener("blur", () => syncTopbarFromSource());
   const master = byId<HTMLInputElement>("inp-master");
   master?.addEventListener("input", () => {
     setMasterGain(Number(master.value));

@@ -101,7 +101,7 @@ const isAbort = (err: unknown): boolean => err instanceof DOMException && err.na
 
 /** Through the save dialog; none when it could not be used (the caller downloads). */
 async function saveThroughDialog(
-  data: FileSystemWriteChunkType,
+  data: FileSystemWriteChunkType | ((fileName: string) => FileSystemWriteChunkType),
   suggestedName: string,
   types: FilePickerAcceptType[],
 ): Promise<SaveResult | undefined> {
@@ -112,15 +112,19 @@ async function saveThroughDialog(
     return isAbort(err) ? { ok: false, name: suggestedName, via: "cancel" } : undefined;
   }
   try {
-    await writeToHandle(handle, data);
+    await writeToHandle(handle, typeof data === "function" ? data(handle.name || suggestedName) : data);
   } catch {
     return undefined;
   }
   return { ok: true, handle, name: handle.name || suggestedName, via: "fs" };
 }
 
+/**
+ * Saves a text through the save dialog, or as a download. The text may be given as a
+ * function of the file name chosen, for a text that names its own file.
+ */
 export async function saveText(
-  text: string,
+  text: string | ((fileName: string) => string),
   suggestedName: string,
   { mime = "text/plain;charset=utf-8", types = PROJECT_FILE_TYPES, forceDownload = false }: { mime?: string; types?: FilePickerAcceptType[]; forceDownload?: boolean } = {},
 ): Promise<SaveResult> {
@@ -128,7 +132,7 @@ export async function saveText(
     const saved = await saveThroughDialog(text, suggestedName, types);
     if (saved) return saved;
   }
-  download(text, suggestedName, mime);
+  download(typeof text === "function" ? text(suggestedName) : text, suggestedName, mime);
   return { ok: true, name: suggestedName, via: "download" };
 }
 

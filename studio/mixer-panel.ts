@@ -6,6 +6,8 @@ import {
   DRUM_CHARS,
   INSTRUMENTS,
   TIMBRES,
+  TRACK_GAIN_MAX,
+  TRACK_GAIN_MIN,
   WAVES,
   type CompiledSong,
   type SectionPlan,
@@ -34,9 +36,8 @@ export const KIND_INFO: Readonly<Record<TrackKind, KindInfo>> = Object.freeze({
   sample: Object.freeze({ badge: "采", label: "导入采样", dot: "sample", color: "#c9a0ff" }),
 });
 
-/** Gain slider range of a track row. */
-export const TRACK_GAIN_MIN = 0;
-export const TRACK_GAIN_MAX = 1.5;
+/** Gain slider range of a track row: the range the compiler holds a gain override to. */
+export { TRACK_GAIN_MAX, TRACK_GAIN_MIN };
 export const TRACK_GAIN_STEP = 0.01;
 
 const IDEOGRAPHIC_SPACE = "\u3000";
@@ -101,8 +102,27 @@ export function trackGain(track: TrackPlan, gains: ReadonlyMap<string, number>):
   return typeof volume === "number" && Number.isFinite(volume) ? volume : 1;
 }
 
-function toggleButton(text: string, title: string, mark: "on" | "danger", marked: boolean, onClick: () => void): HTMLButtonElement {
-  const button = el("button", { className: `mx-btn${marked ? ` ${mark}` : ""}`, title, attrs: { type: "button", "aria-pressed": String(marked) } }, text);
+/** Which control of a row or a section head a panel element is. */
+type ControlName = "solo" | "mute" | "gain";
+
+function toggleButton(
+  text: string,
+  title: string,
+  mark: "on" | "danger",
+  marked: boolean,
+  control: ControlName,
+  onClick: () => void,
+): HTMLButtonElement {
+  const button = el(
+    "button",
+    {
+      className: `mx-btn${marked ? ` ${mark}` : ""}`,
+      title,
+      attrs: { type: "button", "aria-pressed": String(marked) },
+      dataset: { control },
+    },
+    text,
+  );
   button.addEventListener("click", onClick);
   return button;
 }
@@ -118,8 +138,8 @@ function sectionHead(section: SectionPlan, sequence: boolean, ops: MixerOperatio
     el(
       "div",
       { className: "mx-section-buttons" },
-      toggleButton("整段独奏", "整段独奏", "on", soloed, () => ops.toggleSectionSolo(section.name)),
-      toggleButton("整段静音", "整段静音", "danger", muted, () => ops.toggleSectionMute(section.name)),
+      toggleButton("整段独奏", "整段独奏", "on", soloed, "solo", () => ops.toggleSectionSolo(section.name)),
+      toggleButton("整段静音", "整段静音", "danger", muted, "mute", () => ops.toggleSectionMute(section.name)),
     ),
   );
 }
@@ -153,6 +173,7 @@ function gainControl(track: TrackPlan, ops: MixerOperations, panel: HTMLElement)
   const slider = el("input", {
     className: "mx-gain",
     title: "音量",
+    dataset: { control: "gain" },
     attrs: { type: "range", min: String(TRACK_GAIN_MIN), max: String(TRACK_GAIN_MAX), step: String(TRACK_GAIN_STEP) },
   });
   slider.value = String(start);
@@ -188,8 +209,8 @@ function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerO
       el(
         "span",
         { className: "mx-track-buttons" },
-        toggleButton("S", "独奏", "on", soloed, () => ops.toggleTrackSolo(track.key)),
-        toggleButton("M", "静音", "danger", muted, () => ops.toggleTrackMute(track.key)),
+        toggleButton("S", "独奏", "on", soloed, "solo", () => ops.toggleTrackSolo(track.key)),
+        toggleButton("M", "静音", "danger", muted, "mute", () => ops.toggleTrackMute(track.key)),
       ),
     ),
     gainControl(track, ops, panel),
@@ -220,6 +241,43 @@ function legend(): HTMLElement {
   );
 }
 
+/** The control of the panel that has the keyboard focus: its track or section, and which one. */
+interface FocusedControl {
+  owner: "track" | "section";
+  id: string;
+  control: string;
+}
+
+function focusedControl(panel: HTMLElement): FocusedControl | undefined {
+  const active = typeof document === "undefined" ? null : document.activeElement;
+  if (!(active instanceof HTMLElement) || !panel.contains(active) || !active.dataset.control) return undefined;
+  const row = active.closest<HTMLElement>(".mx-track");
+  if (row?.dataset.key !== undefined) return { owner: "track", id: row.dataset.key, control: active.dataset.control };
+  const section = active.closest<HTMLElement>(".mx-section");
+  if (section?.dataset.section !== undefined) return { owner: "section", id: section.dataset.section, control: active.dataset.control };
+  return undefined;
+}
+
+/** Gives the focus back to the same control of the same track or section after a redraw. */
+function restoreFocus(panel: HTMLElement, focused: FocusedControl): void {
+  // Names come from the score: matched by comparing, never put into a selector.
+  const owners =
+    focused.owner === "track"
+      ? [...panel.querySelectorAll<HTMLElement>(".mx-track")].filter((row) => row.dataset.key === focused.id)
+      : [...panel.querySelectorAll<HTMLElement>(".mx-section")]
+          .filter((section) => section.dataset.section === focused.id)
+          .map((section) => section.querySelector<HTMLElement>(".mx-section-head"));
+  for (const owner of owners) {
+    const target = [...(owner?.querySelectorAll<HTMLElement>("[data-control]") ?? [])].find(
+      (node) => node.dataset.control === focused.control,
+    );
+    if (target) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+  }
+}
+
 /** Draws the mixer of a compiled song: sections and tracks with solo, mute and gain. */
 export function renderMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOperations): void {
   loadPanelStyles();
@@ -227,6 +285,14 @@ export function renderMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOp
     held.redraw = () => renderMixer(panel, song, ops);
     return;
   }
+  // A key on a focused control redraws the panel; the focus stays on that control, so
+  // the next key works on it as with any slider or button.
+  const focused = focusedControl(panel);
+  drawMixer(panel, song, ops);
+  if (focused) restoreFocus(panel, focused);
+}
+
+function drawMixer(panel: HTMLElement, song: CompiledSong, ops: MixerOperations): void {
   panel.replaceChildren();
   if (song.plan.length === 0) {
     panel.append(

@@ -7,7 +7,7 @@
 // are dropped with a warning, and parsed records are never merged into ordinary
 // objects (a "__proto__" key stays a plain key).
 
-import type { CompiledSong } from "../language";
+import { MASTER_GAIN_MAX, MASTER_GAIN_MIN, quoteText, TRACK_GAIN_MAX, TRACK_GAIN_MIN, type CompiledSong } from "../language";
 
 export const FGP_VERSION = 1;
 export const FGP_EXT = ".fgp";
@@ -19,11 +19,23 @@ export const SETTINGS_MARK = /^#\s*fgp-设置\s+(\{.*\})\s*$/;
 /** "# fgp-<tag> <value>": a meta line before the score. */
 export const META_MARK = /^#\s*fgp-(\S+)\s*(.*)$/;
 const TAG_START = /^#\s*fgp-/;
+/**
+ * The start of a settings line, whatever follows: a line that begins so is the file's
+ * settings, also when it was cut off (then it fails to parse and says so) — it never
+ * becomes a line of the score.
+ */
+export const SETTINGS_START = /^#\s*fgp-设置(?=\s|\{|$)/;
 
 const UNNAMED = "未命名";
+/** How much of a parser's reason a settings warning quotes. */
+const REASON_LIMIT = 80;
+export const MISSING_SETTINGS_WARNING = "工程文件没有设置区（文件可能不完整），已按默认状态载入";
 /** The master slider's range. */
-export const MASTER_MIN = 0;
-export const MASTER_MAX = 1.4;
+export const MASTER_MIN = MASTER_GAIN_MIN;
+export const MASTER_MAX = MASTER_GAIN_MAX;
+/** The range of a track's or a section's gain: what the mixer's track slider offers. */
+export const GAIN_MIN = TRACK_GAIN_MIN;
+export const GAIN_MAX = TRACK_GAIN_MAX;
 
 /** The mixer as the studio holds it. */
 export interface MixerState {
@@ -145,6 +157,12 @@ export interface ProjectContents {
   version: number;
   savedAt: string | null;
   warnings: string[];
+  /**
+   * True when the text carries any project mark line (head, meta or settings): it is a
+   * project, whose mixer is its own (the defaults when it stores none). False for a plain
+   * score, which leaves the studio's mixer as it is.
+   */
+  isProjectFile: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -183,39 +201,52 @@ export function parseProject(text?: string | null): ProjectContents {
   let name: string | null = null;
   let savedAt: string | null = null;
   let settings: Record<string, unknown> | null = null;
+  let marked = false;
+  let sawSettings = false;
 
   for (const line of lines) {
     const before = body.length === 0;
     const head = before ? HEAD_MARK.exec(line) : null;
     if (head) {
+      marked = true;
       headVersion = Number(head[1]) || 1;
       continue;
     }
-    const set = SETTINGS_MARK.exec(line);
-    if (set) {
+    const start = SETTINGS_START.exec(line);
+    if (start) {
+      marked = true;
+      sawSettings = true;
+      const set = SETTINGS_MARK.exec(line);
       try {
-        const parsed: unknown = JSON.parse(set[1]);
-        if (isRecord(parsed)) settings = parsed;
+        // A line cut off before its closing brace is parsed too, for the parser's reason.
+        const parsed: unknown = JSON.parse(set ? set[1] : line.slice(start[0].length).trim());
+        if (!isRecord(parsed)) throw new Error("设置不是一个 JSON 对象");
+        settings = parsed;
       } catch (err) {
-        warnings.push(`工程设置区解析失败（${errorText(err)}），已按默认状态载入`);
+        warnings.push(`工程设置区解析失败（${quoteText(errorText(err), REASON_LIMIT)}），已按默认状态载入`);
       }
       continue;
     }
     if (before) {
       const meta = META_MARK.exec(line);
       if (meta) {
+        marked = true;
         const value = meta[2].trim();
         if (meta[1] === "名") name = value;
         else if (meta[1] === "存") savedAt = value;
         continue;
       }
       if (TAG_START.test(line)) {
-        warnings.push(`忽略不认识的工程标签：${line.trim()}`);
+        marked = true;
+        warnings.push(`忽略不认识的工程标签：${quoteText(line.trim())}`);
         continue;
       }
     }
     body.push(line);
   }
+  // Every project file ends with its settings line: one that begins as a project and
+  // has none was cut off on the way.
+  if (headVersion !== null && !sawSettings) warnings.push(MISSING_SETTINGS_WARNING);
   if (headVersion !== null && headVersion > 1) {
     warnings.push(`这个工程是更新的版本（fgp ${headVersion}）存的，可能有些设置读不出来`);
   }
@@ -240,6 +271,7 @@ export function parseProject(text?: string | null): ProjectContents {
     version: typeof v === "number" && Number.isFinite(v) ? v : (headVersion ?? 1),
     savedAt,
     warnings,
+    isProjectFile: marked,
   };
 }
 
@@ -306,10 +338,13 @@ function cleanSnapshot(raw: Record<string, unknown>, warnings: string[]): MixerS
     for (const key of Object.keys(raw.gains)) {
       const g = raw.gains[key];
       if (typeof g === "number" && Number.isFinite(g)) {
-        gains[key] = g;
+        // Held to the track slider's range, as the master is to its own.
+        const held = Math.min(GAIN_MAX, Math.max(GAIN_MIN, g));
+        if (held !== g) warnings.push(`音量 ${quoteText(key)} = ${g} 超出 ${GAIN_MIN}～${GAIN_MAX}，已按 ${held} 载入`);
+        gains[key] = held;
         any = true;
       } else {
-        warnings.push(`忽略读不出来的音量：${key} = ${shown(g)}`);
+        warnings.push(`忽略读不出来的音量：${quoteText(key)} = ${shown(g)}`);
       }
     }
     if (any) out.gains = gains;
@@ -436,5 +471,5 @@ function shown(value: unknown): string {
   } catch {
     text = String(value);
   }
-  return text.length > 40 ? `${text.slice(0, 40)}…` : text;
+  return quoteText(text);
 }

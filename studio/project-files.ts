@@ -3,7 +3,7 @@
 // state, the recent list) hears of it as a "project" event.
 
 /// <reference types="wicg-file-system-access" />
-import { DEMO_SONG } from "../language";
+import { DEMO_SONG, quoteText } from "../language";
 import { confirmBox, toast } from "./dialogs";
 import { ensurePermission, pickFile, PROJECT_FILE_TYPES, saveText, writeToHandle } from "./file-choosing";
 import {
@@ -19,16 +19,17 @@ import {
 import { assetList, loadAssets } from "./sample-store";
 import { clearMixer, recompile, replaceMixer, setSource } from "./song";
 import { state, studioEvents } from "./state";
+import { status } from "./status";
 import { readRecent } from "./working-state-store";
 
 const UNNAMED = "未命名";
 
-/** The project file text of the current state. */
-export function projectText(): string {
+/** The project file text of the current state (under another name or score when given). */
+export function projectText(name: string = state.name, source: string = state.source): string {
   if (!state.result) recompile({ silent: true });
   return serializeProject({
-    source: state.source,
-    name: state.name,
+    source,
+    name,
     mixer: mixerStateOf(state),
     arrange: arrangeMetaOf(state.result, state.loop),
     assets: assetList().map(({ id, name, seconds }) => ({ id, name, seconds })),
@@ -75,7 +76,7 @@ export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}):
       if (await ensurePermission(held, "readwrite")) {
         const { name } = await writeToHandle(held, text);
         markSaved(written);
-        toast(`已保存到「${name || held.name}」`, "ok");
+        toast(`已保存到「${quoteText(name || held.name)}」`, "ok");
         return true;
       }
     } catch {
@@ -83,12 +84,14 @@ export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}):
     }
   }
 
-  const saved = await saveText(text, fileName, { types: PROJECT_FILE_TYPES });
+  // The file carries the name the studio shows after the save: the chosen file's.
+  const saved = await saveText((chosen) => projectText(nameFromFile(chosen), written), fileName, { types: PROJECT_FILE_TYPES });
   if (!saved.ok) return false;
   if (saved.handle) state.handle = saved.handle;
   state.name = nameFromFile(saved.name);
   markSaved(written);
-  toast(saved.via === "download" ? `已导出「${saved.name}」（在浏览器的下载目录）` : `已保存到「${saved.name}」`, "ok");
+  const savedName = quoteText(saved.name);
+  toast(saved.via === "download" ? `已导出「${savedName}」（在浏览器的下载目录）` : `已保存到「${savedName}」`, "ok");
   return true;
 }
 
@@ -100,8 +103,7 @@ export async function handleOpen(recentName?: string): Promise<boolean> {
   if (typeof recentName === "string") {
     const recent = await readRecent(recentName);
     if (!recent) return false;
-    applyProjectText(recent.text, recent.name, (recent.handle as FileSystemFileHandle | null) ?? undefined);
-    return true;
+    return applyProjectText(recent.text, recent.name, (recent.handle as FileSystemFileHandle | null) ?? undefined);
   }
   const picked = await pickFile();
   if (!picked) return false;
@@ -109,12 +111,43 @@ export async function handleOpen(recentName?: string): Promise<boolean> {
     toast(`读文件失败：${picked.error}`, "error");
     return false;
   }
-  applyProjectText(picked.text, picked.name, undefined);
-  return true;
+  return applyProjectText(picked.text, picked.name, undefined);
 }
 
-/** Loads a project text into the studio; the current mixer stays when the file carries none. */
-export function applyProjectText(text: string, fileName: string, handle?: FileSystemFileHandle): void {
+/** The largest project text that is opened: far above any real score (as UTF-8 bytes). */
+export const MAX_PROJECT_BYTES = 2 * 1024 * 1024;
+export const MAX_PROJECT_TEXT = "2 MB";
+
+/** The size of a text as UTF-8 bytes, counted no further than just past `limit`. */
+function utf8Size(text: string, limit: number): number {
+  // Every UTF-16 unit is at least one byte: a longer text is too large without counting.
+  if (text.length > limit) return text.length;
+  return new TextEncoder().encode(text).length;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+/** Why a text is not opened as a project, or none when it may be. */
+export function projectRefusal(text: string, fileName: string, size?: number): string | undefined {
+  const bytes = size ?? utf8Size(text, MAX_PROJECT_BYTES);
+  if (bytes <= MAX_PROJECT_BYTES) return undefined;
+  return `打开失败：「${quoteText(fileName)}」有 ${sizeText(bytes)}，超过了工程文件 ${MAX_PROJECT_TEXT} 的上限，没有打开；当前工程没有改动`;
+}
+
+/**
+ * Loads a project text into the studio; false (with a message, and nothing changed)
+ * when it is too large to open. A project brings its own mixer (the defaults when it
+ * stores none); a plain score leaves the current mixer as it is.
+ */
+export function applyProjectText(text: string, fileName: string, handle?: FileSystemFileHandle): boolean {
+  const refusal = projectRefusal(text, fileName);
+  if (refusal) {
+    toast(refusal, "error", 8000);
+    status(refusal, "error");
+    return false;
+  }
   const project = parseProject(text);
   for (const warning of project.warnings) toast(warning, "warn", 4200);
 
@@ -122,7 +155,9 @@ export function applyProjectText(text: string, fileName: string, handle?: FileSy
   state.name = project.name && project.name !== UNNAMED ? project.name : nameFromFile(fileName);
   // Before the score goes in, so that the change it causes shows the project as saved.
   state.savedSnapshot = project.source;
-  if (project.mixer) replaceMixer(mixerStateTo(project.mixer));
+  // Never the previous project's mixer: a project whose settings are missing or unreadable
+  // opens with the defaults.
+  if (project.isProjectFile || project.mixer) replaceMixer(mixerStateTo(project.mixer));
   state.loop = loopOf(project.arrange) ?? undefined;
   state.pendingAssets = project.assets.map(({ id, name, seconds }) => ({ id, name, seconds }));
 
@@ -134,7 +169,8 @@ export function applyProjectText(text: string, fileName: string, handle?: FileSy
 
   const bars = project.arrange?.totalBars;
   const barsText = typeof bars === "number" && Number.isFinite(bars) ? ` · ${bars} 小节` : "";
-  toast(`已打开「${state.name}」${barsText}${state.loop ? " · 带循环点" : ""}`, "ok");
+  toast(`已打开「${quoteText(state.name)}」${barsText}${state.loop ? " · 带循环点" : ""}`, "ok");
+  return true;
 }
 
 /** The pending samples that no stored sample answers by name. */
@@ -163,7 +199,7 @@ export async function checkPendingAssets(): Promise<void> {
   const missing = missingAssetNames();
   if (missing.length === 0) return;
   toast(
-    `这个工程用到 ${missing.length} 个采样（${missing.join("、")}），本机还没有：去「采样」页导入同名的音频就能接上`,
+    `这个工程用到 ${missing.length} 个采样（${missing.map((name) => quoteText(name)).join("、")}），本机还没有：去「采样」页导入同名的音频就能接上`,
     "warn",
     6000,
   );

@@ -1,7 +1,7 @@
 // The status line, the engine light, the counters beside the status line and the
 // studio's status logger; the texts are built by pure functions.
 
-import type { CompiledSong } from "../language";
+import { visibleText, type CompiledSong } from "../language";
 import { byId } from "./dom";
 import { engineState } from "./engine-startup";
 import { assetList } from "./sample-store";
@@ -27,7 +27,12 @@ function mark(node: HTMLElement, key: string, value: string | undefined): void {
   else node.dataset[key] = value;
 }
 
-export function status(text: string, kind?: StatusKind): void {
+/**
+ * Sets the status line. Every text is shown with its invisible and direction-changing
+ * characters escaped, whatever quoted it.
+ */
+export function status(message: string, kind?: StatusKind): void {
+  const text = visibleText(message);
   statusLine.text = text;
   statusLine.kind = kind;
   const node = byId("stat-msg");
@@ -86,9 +91,16 @@ export function compileStatus(result: CompiledSong): StatusMessage {
   return { text: `解析通过 · ${audibleCount} 轨在响 · ${bpm}bpm ${meter}`, kind: "ok" };
 }
 
-/** Why a song may not be played, checked in this order; none when it may. */
+export const NO_TRACKS_PLAY = "还没有可播放的轨道，先写一行轨道再播放";
+export const ALL_MUTED_PLAY = "所有轨道都被静音了，先取消静音再播放";
+
+/**
+ * Why a song may not be played, checked in this order; none when it may. A score without
+ * any track is told so; the muted message is for tracks that exist and are all silenced.
+ */
 export function playRefusal(result: CompiledSong): StatusMessage | undefined {
-  if (result.stats.audibleCount === 0) return { text: "所有轨道都被静音了，先取消静音再播放", kind: "warn" };
+  if (result.stats.trackCount === 0) return { text: NO_TRACKS_PLAY, kind: "warn" };
+  if (result.stats.audibleCount === 0) return { text: ALL_MUTED_PLAY, kind: "warn" };
   if (result.errors.length > 0) return { text: "谱面还有语法错误，先修掉再播放", kind: "error" };
   return undefined;
 }

@@ -46,16 +46,21 @@ export function showMaster(): void {
   if (slider) slider.value = String(state.master);
 }
 
-/** The tempo and meter fields show the compiled song's (the tempo field not while it has the focus). */
+/**
+ * The tempo and meter fields show the compiled song's. A field with the keyboard focus
+ * is left as it is (the user is typing or choosing in it); it catches up when it loses
+ * the focus. Nothing here takes the focus.
+ */
 export function syncTopbarFromSource(): void {
   const song = state.result;
   if (!song) return;
   shell.syncingTopbar = true;
   try {
+    const focused = typeof document === "undefined" ? null : document.activeElement;
     const bpm = byId<HTMLInputElement>("inp-bpm");
-    if (bpm && document.activeElement !== bpm) bpm.value = String(song.stats.bpm);
+    if (bpm && focused !== bpm) bpm.value = String(song.stats.bpm);
     const meter = byId<HTMLSelectElement>("inp-meter");
-    if (meter) {
+    if (meter && focused !== meter) {
       const value = song.stats.meter;
       if (![...meter.options].some((o) => o.value === value)) {
         const option = document.createElement("option");

@@ -73,22 +73,32 @@ export function sessionRecordOf(state: SessionState): SessionRecord {
   };
 }
 
-/** Writes the raw score; storage failures are swallowed. */
-export function storeSource(storage: StorageLike | null | undefined, source: string): void {
+/** A write of the working state that did not happen, and why. */
+export interface StoreFailure {
+  key: string;
+  error: unknown;
+}
+
+function write(storage: StorageLike | null | undefined, key: string, text: () => string): StoreFailure | null {
+  if (!storage) return null;
   try {
-    storage?.setItem(SOURCE_KEY, source);
-  } catch {
-    // full or unavailable: nothing to tell the user
+    storage.setItem(key, text());
+    return null;
+  } catch (error) {
+    // Full (the quota) or unavailable: never thrown at the caller, but handed back so
+    // that the user can be told the working copy is not being kept.
+    return { key, error };
   }
 }
 
-/** Writes the working-state record; storage failures are swallowed. */
-export function storeSession(storage: StorageLike | null | undefined, record: SessionRecord): void {
-  try {
-    storage?.setItem(SESSION_KEY, JSON.stringify(record));
-  } catch {
-    // full or unavailable: nothing to tell the user
-  }
+/** Writes the raw score; a failure is returned, never thrown. */
+export function storeSource(storage: StorageLike | null | undefined, source: string): StoreFailure | null {
+  return write(storage, SOURCE_KEY, () => source);
+}
+
+/** Writes the working-state record; a failure is returned, never thrown. */
+export function storeSession(storage: StorageLike | null | undefined, record: SessionRecord): StoreFailure | null {
+  return write(storage, SESSION_KEY, () => JSON.stringify(record));
 }
 
 function read(storage: StorageLike | null | undefined, key: string): string | null {

@@ -2,12 +2,13 @@
 // names) and the recent-projects list with its dialog, on top of the page's stores. It
 // follows the project through the "project" event (`recordProjectChange`).
 
-import { DEMO_SONG } from "../language";
-import { modal } from "./dialogs";
-import { el } from "./dom";
+import { DEMO_SONG, quoteText } from "../language";
+import { modal, toast } from "./dialogs";
+import { el, messageOf } from "./dom";
 import { hasFileSystemAccess } from "./file-choosing";
 import { restoreSong } from "./song";
 import { state, studioEvents, type ProjectChange } from "./state";
+import { status } from "./status";
 import {
   isRecordable,
   listRecent,
@@ -19,17 +20,54 @@ import {
   storeSession,
   storeSource,
   type RecentProject,
+  type StoreFailure,
 } from "./working-state-store";
 
-/** Writes the score, then the working state; storage failures are ignored. */
+/** What the user is told, once, when the working copy cannot be written. */
+export function workingCopyLostText(error: unknown): string {
+  const reason = isQuotaError(error) ? "浏览器的存储空间不够" : quoteText(messageOf(error), 80);
+  return `工作副本没能保存在浏览器里（${reason}），刷新或关闭后这些改动会丢失：请按 Ctrl+S 存成工程文件`;
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === "QuotaExceededError" || name === "NS_ERROR_DOM_QUOTA_REACHED";
+}
+
+/** Whether the user has been told of the current run of failed writes. */
+let lossReported = false;
+
+/**
+ * Tells the user of a failed write of the working copy, once per run of failures: a write
+ * that succeeds again ends the run, so a later failure is told again.
+ */
+function reportWrite(failure: StoreFailure | null): void {
+  if (!failure) {
+    lossReported = false;
+    return;
+  }
+  if (lossReported) return;
+  lossReported = true;
+  const text = workingCopyLostText(failure.error);
+  toast(text, "error", 10_000);
+  status(text, "error");
+}
+
+/** Writes the score, then the working state; a failure is told once, never thrown. */
 export function persist(): void {
-  storeSource(pageStorage(), state.source);
+  const failure = storeSource(pageStorage(), state.source);
+  if (failure) {
+    reportWrite(failure);
+    // The record holds the same score; it is written all the same, for name and mixer.
+    storeSession(pageStorage(), sessionRecordOf(state));
+    return;
+  }
   saveSession();
 }
 
-/** Writes the working-state record; failures are ignored. */
+/** Writes the working-state record; a failure is told once, never thrown. */
 export function saveSession(): void {
-  storeSession(pageStorage(), sessionRecordOf(state));
+  reportWrite(storeSession(pageStorage(), sessionRecordOf(state)));
 }
 
 /** Restores score, name, saved mark, mixer and recent names at start-up. */

@@ -5,6 +5,7 @@ import {
   FGP_VERSION,
   HEAD_MARK,
   META_MARK,
+  MISSING_SETTINGS_WARNING,
   SETTINGS_MARK,
   arrangeMetaOf,
   emptyMixerState,
@@ -113,8 +114,9 @@ describe("parseProject", () => {
       '# fgp 3 岫音乐 工程\n# fgp-名 x\n\nA\n\n# fgp-设置 {"v":2}\n',
       { source: "A\n", version: 2, warnings: [NEWER] },
     ],
-    ["head version alone decides without settings", "# fgp 3\nA\n", { version: 3, warnings: [NEWER] }],
-    ["head version 0 counts as 1", "# fgp 0\nA\n", { version: 1, warnings: [] }],
+    // A file that starts as a project and has no settings line was cut off: it says so.
+    ["head version alone decides without settings", "# fgp 3\nA\n", { version: 3, warnings: [MISSING_SETTINGS_WARNING, NEWER] }],
+    ["head version 0 counts as 1", "# fgp 0\nA\n", { version: 1, warnings: [MISSING_SETTINGS_WARNING] }],
     [
       "plain score without marks",
       "\n\n  \n鼓：咚\n\n贝斯：1\n  \n\n",
@@ -134,9 +136,9 @@ describe("parseProject", () => {
     ["a blank first line starts the body: a bare tag after it is a score line", "  \n# fgp-  \nA\n", { source: "# fgp-  \nA\n", warnings: [] }],
     ["bare tag first gives a warning", "# fgp-  \nA\n", { source: "A\n", warnings: ["忽略不认识的工程标签：# fgp-"] }],
     [
-      "settings lines anywhere, the last that parses wins",
+      "settings lines anywhere, the last that parses wins; a cut-off one is never a score line",
       '# fgp-设置 {"v":1,"mixer":{"master":0.5}}\nA\n# fgp-设置 {"v":1,"mixer":{"master":0.7}}\nB\n# fgp-设置 {"v":1,\n',
-      { source: "A\nB\n# fgp-设置 {\"v\":1,\n", mixer: { master: 0.7 } },
+      { source: "A\nB\n", mixer: { master: 0.7 }, warnings: [expect.stringMatching(/^工程设置区解析失败（.+），已按默认状态载入$/)] },
     ],
     ["mark lines inside the body are score lines", "A\n# fgp 5\n# fgp-名 b\n# fgp-\n", { source: "A\n# fgp 5\n# fgp-名 b\n# fgp-\n", name: "未命名", warnings: [] }],
     ["empty text", "", { source: "\n", name: "未命名", version: 1, warnings: [] }],
@@ -183,6 +185,7 @@ describe("parseProject", () => {
       version: 1,
       savedAt: AT,
       warnings: [],
+      isProjectFile: true,
     });
     expect(loopOf(back.arrange)).toEqual({ start: 1, end: 3 });
   });

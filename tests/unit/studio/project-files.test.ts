@@ -207,7 +207,7 @@ describe("saving", () => {
     expect(page.el("project-name").textContent).toBe("my song");
     expect(page.el("project-name").title).toBe("my song · my song.fgp");
     expect(pageTitleNow()).toBe("岫音乐 · my song");
-    expect(parseProject(chosen.writes[0]).name).toBe("未命名");
+    expect(parseProject(chosen.writes[0]).name).toBe("my song");
     await vi.waitFor(async () => expect((await listRecent()).map((r) => r.name)).toContain("my song"));
     expect(state.recent[0]).toBe("my song");
   });
