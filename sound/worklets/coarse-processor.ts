@@ -1,6 +1,6 @@
 // "coarse-processor": sample-and-hold downsampling: each input value is held for `coarse`
 // samples (rounded, at least 1; 1 passes the input unchanged).
-import { ProcessorBase, at, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { EffectProcessor, at, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const COARSE_PROCESSOR = "coarse-processor";
 
@@ -10,7 +10,7 @@ export function holdLength(coarse: number): number {
   return Math.min(Math.round(coarse), 1 << 24);
 }
 
-export class CoarseProcessor extends ProcessorBase {
+export class CoarseProcessor extends EffectProcessor {
   private held: number[] = [];
   private count = 0;
 
@@ -21,6 +21,7 @@ export class CoarseProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     const n = out[0]?.length ?? 0;
     const held = this.held;
     let count = this.count;

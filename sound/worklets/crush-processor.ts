@@ -1,6 +1,6 @@
 // "crush-processor": bit crushing: the signal is rounded to steps of 2^(1 − crush), so `crush`
 // bits leave 2^crush + 1 levels across −1 … 1 (fractional values in between).
-import { ProcessorBase, at, clamp, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { EffectProcessor, at, clamp, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const CRUSH_PROCESSOR = "crush-processor";
 
@@ -10,7 +10,7 @@ export function crushSample(x: number, bits: number): number {
   return Math.round(x * levels) / levels;
 }
 
-export class CrushProcessor extends ProcessorBase {
+export class CrushProcessor extends EffectProcessor {
   static get parameterDescriptors(): ParamDescriptor[] {
     return [{ name: "crush", defaultValue: 16 }];
   }
@@ -18,6 +18,7 @@ export class CrushProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
       const dst = out[c];

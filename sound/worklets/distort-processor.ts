@@ -2,7 +2,7 @@
 // times `postgain`. The processor option `algorithm` picks the function by index (modulo 9) or
 // by name (an unknown name takes the first).
 import { distortionAlgorithms, type WaveShaper } from "../distortion";
-import { ProcessorBase, at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import { EffectProcessor, at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 
 export const DISTORT_PROCESSOR = "distort-processor";
 
@@ -25,7 +25,7 @@ export function shaperOf(algorithm: unknown): WaveShaper {
   return shapers[0];
 }
 
-export class DistortProcessor extends ProcessorBase {
+export class DistortProcessor extends EffectProcessor {
   private readonly shaper: WaveShaper;
 
   constructor(options?: ProcessorOptions) {
@@ -43,6 +43,7 @@ export class DistortProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     const shape = this.shaper;
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];

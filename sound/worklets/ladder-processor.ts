@@ -2,7 +2,7 @@
 // trapezoidal one-pole per stage, the feedback loop solved per sample) with a saturating drive
 // at its input. `frequency` is the cutoff in Hz, `q` the resonance (0 none, rising towards
 // self-oscillation), `drive` the input saturation (small-signal gain stays 1).
-import { ProcessorBase, at, clamp, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { EffectProcessor, at, clamp, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const LADDER_PROCESSOR = "ladder-processor";
 
@@ -57,7 +57,7 @@ export class LadderFilter {
   }
 }
 
-export class LadderProcessor extends ProcessorBase {
+export class LadderProcessor extends EffectProcessor {
   private filters: LadderFilter[] = [];
 
   static get parameterDescriptors(): ParamDescriptor[] {
@@ -71,6 +71,7 @@ export class LadderProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     const sr = rate();
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];

@@ -1,7 +1,9 @@
 // The life cycle the oscillator processors share: silent and cheap before `begin`, sounding
 // until `end`, then silent; a pooled oscillator lingers past `end` so that the pool can renew
 // it with a new begin and end, and finishes after that or at once when `end` is 0.
-import { ProcessorBase, lifeStage, now, rate, type ParamValues } from "./worklet-scope";
+import { lifeStage, now, rate, type ParamValues } from "./worklet-scope";
+
+export { FinishingProcessor } from "./worklet-scope";
 
 /** How long a pooled oscillator stays alive past its end (the pool reuses it up to 0.45 s). */
 export const POOL_LINGER = 0.5;
@@ -39,16 +41,5 @@ export function clearOutside(out: Float32Array[], from: number, to: number): voi
   for (const ch of out) {
     if (from > 0) ch.fill(0, 0, from);
     if (to < ch.length) ch.fill(0, to);
-  }
-}
-
-/** A processor that, once finished, stays silent for good (the platform may call it again). */
-export class FinishingProcessor extends ProcessorBase {
-  protected finished = false;
-
-  protected finish(out: Float32Array[]): false {
-    this.finished = true;
-    for (const ch of out) ch.fill(0);
-    return false;
   }
 }

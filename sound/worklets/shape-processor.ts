@@ -1,6 +1,6 @@
 // "shape-processor": waveshaping by `shape` (0 … 1, clamped below 1): with k = 2s / (1 − s),
 // y = (1 + k) x / (1 + k |x|), times `postgain`. Shape 0 is the identity.
-import { ProcessorBase, at, clamp, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { EffectProcessor, at, clamp, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const SHAPE_PROCESSOR = "shape-processor";
 
@@ -11,7 +11,7 @@ export function shapeSample(x: number, s: number): number {
   return ((1 + k) * x) / (1 + k * Math.abs(x));
 }
 
-export class ShapeProcessor extends ProcessorBase {
+export class ShapeProcessor extends EffectProcessor {
   static get parameterDescriptors(): ParamDescriptor[] {
     return [
       { name: "shape", defaultValue: 0 },
@@ -22,6 +22,7 @@ export class ShapeProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     for (let c = 0; c < out.length; c++) {
       const src = input[c] ?? input[0];
       const dst = out[c];

@@ -3,7 +3,7 @@
 // compared: while the fast one leads (an onset) the gain rises by `attack` × the lead in dB,
 // while it trails (a decay) by `sustain` × the gap. Attack and sustain 0, or any time outside
 // [begin, end], pass the input unchanged.
-import { ProcessorBase, clamp, now, rate, register, type ProcessorOptions } from "./worklet-scope";
+import { EffectProcessor, clamp, now, rate, register, type ProcessorOptions } from "./worklet-scope";
 
 export const TRANSIENT_PROCESSOR = "transient-processor";
 
@@ -20,7 +20,7 @@ function optionNumber(options: Record<string, unknown> | undefined, key: string,
   return typeof v === "number" && Number.isFinite(v) ? v : fallback;
 }
 
-export class TransientProcessor extends ProcessorBase {
+export class TransientProcessor extends EffectProcessor {
   private readonly attack: number;
   private readonly sustain: number;
   private readonly begin: number;
@@ -41,6 +41,7 @@ export class TransientProcessor extends ProcessorBase {
   process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
     const input = inputs[0] ?? [];
     const out = outputs[0] ?? [];
+    if (!this.live(input, out)) return false;
     const n = out[0]?.length ?? 0;
     const sr = rate();
     const t0 = now();

@@ -45,6 +45,44 @@ class StandIn {
 /** The worklet scope's processor base class (a stand-in elsewhere). */
 export const ProcessorBase: ProcessorClass = scope.AudioWorkletProcessor ?? StandIn;
 
+/** A processor that, once finished, stays silent for good (the platform may call it again). */
+export class FinishingProcessor extends ProcessorBase {
+  protected finished = false;
+
+  protected finish(out: Float32Array[]): false {
+    this.finished = true;
+    for (const ch of out) ch.fill(0);
+    return false;
+  }
+}
+
+/** How long an effect whose input has gone stays alive before it finishes (seconds). */
+export const INPUT_GRACE = 1;
+
+/**
+ * An effect processor's life: alive until an input has been seen, and then while its input
+ * keeps arriving; once the input has been gone for `INPUT_GRACE` seconds (the voice ended and
+ * was disconnected) it finishes, so that released effect nodes stop costing render time.
+ */
+export class EffectProcessor extends FinishingProcessor {
+  private lastInput = -1;
+
+  /** Whether to go on; when not, the output has been silenced and the processor is finished. */
+  protected live(input: Float32Array[] | undefined, out: Float32Array[]): boolean {
+    if (this.finished) {
+      this.finish(out);
+      return false;
+    }
+    const t = now();
+    if (input && input.length > 0) this.lastInput = t;
+    else if (this.lastInput >= 0 && t - this.lastInput >= INPUT_GRACE) {
+      this.finish(out);
+      return false;
+    }
+    return true;
+  }
+}
+
 /** The audio clock at the start of the current render quantum, in seconds. */
 export function now(): number {
   return currentTime;

@@ -1,0 +1,80 @@
+// The worklet modules in headless Chromium, on the sound test page.
+import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import type { StaticServer } from "../../host";
+import { launchBrowser, openSoundPage, serveSoundPage } from "../helpers/browser";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), serveSoundPage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test("the modules load from their data URLs, again without failing, and every processor can be made", async () => {
+  const { page, pageErrors } = await openSoundPage(browser, server);
+  const made = await page.evaluate(async () => {
+    const { loadWorklets } = window.sound;
+    const ctx = new OfflineAudioContext(2, 128, 44100);
+    await loadWorklets(ctx);
+    await loadWorklets(ctx);
+    const live = window.sound.getAudioContext();
+    await Promise.all([loadWorklets(live), loadWorklets(live)]);
+    await loadWorklets(live);
+    const names = ["lfo-processor", "envelope-processor", "ladder-processor", "distort-processor", "djf-processor", "coarse-processor", "crush-processor", "shape-processor", "transient-processor"];
+    const sources = ["supersaw-oscillator", "pulse-oscillator", "byte-beat-processor", "wavetable-oscillator-processor"];
+    const nodes = [...names.map((n) => new AudioWorkletNode(ctx, n)), ...sources.map((n) => new AudioWorkletNode(ctx, n, { outputChannelCount: [2] }))];
+    return nodes.length;
+  });
+  expect(made).toBe(13);
+  expect(pageErrors).toEqual([]);
+});
+
+test("an effect whose input has been gone for a second finishes; one reconnected sooner goes on", async () => {
+  const { page } = await openSoundPage(browser, server);
+  const levels = await page.evaluate(async () => {
+    const ctx = new OfflineAudioContext(2, 2.2 * 44100, 44100);
+    await window.sound.loadWorklets(ctx);
+    const merger = ctx.createChannelMerger(2);
+    const first = ctx.createConstantSource();
+    first.offset.value = 0.5;
+    first.start(0);
+    const fxs = [new AudioWorkletNode(ctx, "shape-processor"), new AudioWorkletNode(ctx, "crush-processor")];
+    fxs.forEach((fx, i) => {
+      first.connect(fx);
+      fx.connect(merger, 0, i);
+    });
+    merger.connect(ctx.destination);
+    const at = async (t: number, change: () => void) => {
+      await ctx.suspend(t);
+      change();
+      void ctx.resume();
+    };
+    void at(0.2, () => first.disconnect());
+    const again = (t: number, fx: AudioWorkletNode) =>
+      at(t, () => {
+        const src = ctx.createConstantSource();
+        src.offset.value = 0.5;
+        src.connect(fx);
+        src.start(t);
+      });
+    void again(0.6, fxs[1]); // within a second: the crusher goes on
+    void again(1.5, fxs[0]); // later: the shaper has finished
+    const buffer = await ctx.startRendering();
+    const rms = (x: Float32Array, a: number, b: number) => {
+      let sum = 0;
+      for (let i = Math.floor(a * 44100); i < Math.floor(b * 44100); i++) sum += x[i] * x[i];
+      return Math.sqrt(sum / (Math.floor(b * 44100) - Math.floor(a * 44100)));
+    };
+    const [gone, back] = [buffer.getChannelData(0), buffer.getChannelData(1)];
+    return { before: rms(gone, 0.1, 0.19), gone: rms(gone, 1.6, 2.1), back: rms(back, 0.7, 2.1) };
+  });
+  expect(levels.before).toBeCloseTo(0.5, 3);
+  expect(levels.gone).toBe(0);
+  expect(levels.back).toBeCloseTo(0.5, 3);
+});
