@@ -31,3 +31,28 @@ export {
 } from "./mp3-huffman";
 export { REGION_LINES, REGION_COUNTS, GranuleQuantizer, gainStep, type QuantResult } from "./mp3-quantize";
 export { HUFF_CODE_DATA, COUNT1_CODE_DATA, ANALYSIS_WINDOW } from "./mp3-tables";
+export {
+  secondsPerBar,
+  beatsPerBar,
+  estimateDuration,
+  renderOffline,
+  usedInstruments,
+  PROGRESS_EVERY,
+  MAX_WINDOW_SECONDS,
+  type DurationEstimate,
+  type RenderOptions,
+  type RenderEngine,
+  type RenderStudio,
+  type RenderLog,
+} from "./render-offline";
+export {
+  applyPremix,
+  normalizeBuffer,
+  PREMIX_COMPRESSOR,
+  PREMIX_LIMITER,
+  PREMIX_MASTER_GAIN,
+  type PremixLog,
+  type PremixOptions,
+  type PremixStudio,
+  type MixChainLike,
+} from "./premix";
