@@ -1,7 +1,7 @@
 // "djf-processor": a DJ-style filter on one knob. `value` 0.5 passes the signal unchanged;
 // below it a low-pass closes (20 kHz down to 20 Hz at 0), above it a high-pass opens (20 Hz up
 // to 20 kHz at 1); both are two-pole state-variable filters.
-import { ProcessorBase, at, clamp, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { ProcessorBase, at, clamp, flushDenormal, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const DJF_PROCESSOR = "djf-processor";
 
@@ -22,6 +22,12 @@ export class StateVariableFilter {
   reset(): void {
     this.s1 = 0;
     this.s2 = 0;
+  }
+
+  /** Lets decayed state settle to zero instead of lingering in the slow subnormal range. */
+  settle(): void {
+    this.s1 = flushDenormal(this.s1);
+    this.s2 = flushDenormal(this.s2);
   }
 
   /** One sample through the filter; returns the low-pass (high = false) or high-pass output. */
@@ -76,6 +82,7 @@ export class DjfProcessor extends ProcessorBase {
         }
         dst[i] = filter.tick(src[i], g, k, v > 0.5);
       }
+      filter.settle();
     }
     return true;
   }

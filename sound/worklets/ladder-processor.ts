@@ -2,7 +2,7 @@
 // trapezoidal one-pole per stage, the feedback loop solved per sample) with a saturating drive
 // at its input. `frequency` is the cutoff in Hz, `q` the resonance (0 none, rising towards
 // self-oscillation), `drive` the input saturation (small-signal gain stays 1).
-import { EffectProcessor, at, clamp, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import { EffectProcessor, at, clamp, flushDenormal, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const LADDER_PROCESSOR = "ladder-processor";
 
@@ -54,6 +54,7 @@ export class LadderFilter {
         output[i] = 0;
       }
     }
+    for (let j = 0; j < 4; j++) s[j] = flushDenormal(s[j]);
   }
 }
 

@@ -3,7 +3,7 @@
 // compared: while the fast one leads (an onset) the gain rises by `attack` × the lead in dB,
 // while it trails (a decay) by `sustain` × the gap. Attack and sustain 0, or any time outside
 // [begin, end], pass the input unchanged.
-import { EffectProcessor, clamp, now, rate, register, type ProcessorOptions } from "./worklet-scope";
+import { EffectProcessor, clamp, flushDenormal, now, rate, register, type ProcessorOptions } from "./worklet-scope";
 
 export const TRANSIENT_PROCESSOR = "transient-processor";
 
@@ -73,6 +73,8 @@ export class TransientProcessor extends EffectProcessor {
         out[c][i] = src[i] * gain;
       }
     }
+    this.fast = flushDenormal(this.fast);
+    this.slow = flushDenormal(this.slow);
     return true;
   }
 }

@@ -134,6 +134,11 @@ export function guardChannel(ch: Float32Array, from: number, to: number): void {
   }
 }
 
+/** Filter state that has decayed below 1e-20 becomes 0 (subnormal numbers are slow). */
+export function flushDenormal(x: number): number {
+  return x < 1e-20 && x > -1e-20 ? 0 : x;
+}
+
 /** Writes zeros to every channel of an output. */
 export function silence(output: Float32Array[]): void {
   for (const ch of output) ch.fill(0);
