@@ -53,15 +53,13 @@ function reportWrite(failure: StoreFailure | null): void {
   status(text, "error");
 }
 
-/** Writes the score, then the working state; a failure is told once, never thrown. */
+/**
+ * Writes the score, then the working state. The record holds the score too and is what
+ * a restart reads first, so the working copy is kept exactly when the record is written:
+ * its failure is the one told (once), and nothing is ever thrown.
+ */
 export function persist(): void {
-  const failure = storeSource(pageStorage(), state.source);
-  if (failure) {
-    reportWrite(failure);
-    // The record holds the same score; it is written all the same, for name and mixer.
-    storeSession(pageStorage(), sessionRecordOf(state));
-    return;
-  }
+  storeSource(pageStorage(), state.source);
   saveSession();
 }
 

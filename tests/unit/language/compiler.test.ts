@@ -222,6 +222,36 @@ describe("mixer state and settings", () => {
   });
 });
 
+describe("gain overrides and the master outside their sliders' range", () => {
+  const gains = (code: string) => [...code.matchAll(/\.gain\(([^)]*)\)/g)].map((m) => m[1]);
+  const BAND = "琴：1 2 3 5\n鼓：咚 呲 嗒 呲";
+
+  test.each<[string, CompileOptions, string[]]>([
+    ["too large and below 0 are held to 0..1.5", { gainOverrides: { "主段落::琴": 1e300, "主段落::鼓": -5 } }, ["1.5", "0"]],
+    ["not finite: the track's own volume stays", { gainOverrides: new Map([["主段落::琴", Infinity], ["主段落::鼓", NaN]]) }, []],
+    ["a master above 1.4 counts as 1.4", { master: 1e300, gainOverrides: { "主段落::琴": 1.5 } }, ["2.1", "1.4"]],
+    ["a master below 0 counts as 0", { master: -7 }, ["0", "0"]],
+  ])("%s", (_label, options, expected) => {
+    expect(gains(compile(BAND, options).code)).toEqual(expected);
+  });
+});
+
+describe("a score without tracks", () => {
+  test.each([
+    ["empty", ""],
+    ["only a tempo", "速度 90"],
+    ["only lines with errors", "速度 快\n音色 x = 不存在"],
+  ])("%s: the program says there is no track, not that all are muted", (_label, text) => {
+    const song = compile(text);
+    expect(song.plan).toEqual([]);
+    expect(song.code.split("\n").slice(1)).toEqual(["// 还没有可播放的轨道"]);
+  });
+
+  test("tracks that exist and are all muted keep the muted comment", () => {
+    expect(compile("鼓：咚", { mutedTracks: ["主段落::鼓"] }).code.split("\n").slice(1)).toEqual(["// 所有轨道都被静音了"]);
+  });
+});
+
 describe("sections and bars", () => {
   test("lines are bars; only the first line sets parameters; sections of one name share their lines", () => {
     const song = compiled(
@@ -350,6 +380,13 @@ describe("section names in the program comment", () => {
     expect(body.map((n) => n.type)).toEqual(["ExpressionStatement", "VariableDeclaration", "VariableDeclaration", "ExpressionStatement"]);
     expect(song.code.split("\n")[2]).toBe(`const s0 = stack(t0); // 段落「${shown}」1 小节`);
     expect(song.sections[0].name).toBe(name);
+  });
+});
+
+describe("invisible characters in the program comment", () => {
+  test("a direction override or a zero-width space in a section name is shown as its escape", () => {
+    const song = compiled("段落 主\u202E歌\u200B：\n鼓：咚");
+    expect(song.code.split("\n")[2]).toBe(String.raw`const s0 = stack(t0); // 段落「主\u202E歌\u200B」1 小节`);
   });
 });
 

@@ -380,6 +380,77 @@ describe("opening", () => {
   });
 });
 
+describe("opening damaged, hostile or oversized files", () => {
+  /** The gains written in a program, as numbers. */
+  const programGains = () => [...(state.result?.code ?? "").matchAll(/\.gain\(([^)]*)\)/g)].map((m) => Number(m[1]));
+  const BAND_SONG = "琴：1 2 3 5\n鼓：咚 呲 嗒 呲\n";
+  const mixerNow = () => ({
+    master: state.master,
+    gains: [...state.gains],
+    sets: [state.mutedTracks, state.soloTracks, state.mutedSections, state.soloSections].map((set) => [...set]),
+  });
+  const DEFAULT_MIXER = { master: 1, gains: [], sets: [[], [], [], []] };
+
+  test("track gains out of range are held to the slider's 0 to 1.5 with a warning; none reaches the program", async () => {
+    const text = serializeProject({ source: BAND_SONG, name: "大声", mixer: { gains: { "主段落::琴": 1e300, "主段落::鼓": -5 } } });
+    ui.picked = { name: "大声.fgp", text, file: {} };
+    expect(await handleOpen()).toBe(true);
+    expect([...state.gains]).toEqual([
+      ["主段落::琴", 1.5],
+      ["主段落::鼓", 0],
+    ]);
+    expect(programGains()).toEqual([1.5, 0]);
+    expect(toastTexts()).toEqual([
+      "音量 主段落::琴 = 1e+300 超出 0～1.5，已按 1.5 载入",
+      "音量 主段落::鼓 = -5 超出 0～1.5，已按 0 载入",
+      "已打开「大声」",
+    ]);
+  });
+
+  const SETTINGS_FAILED = /^工程设置区解析失败（.+），已按默认状态载入$/;
+  const NO_SETTINGS = /^工程文件没有设置区（文件可能不完整），已按默认状态载入$/;
+  const fullProject = async () => {
+    const { compile } = await import("../../../language");
+    const { arrangeMetaOf } = await import("../../../studio");
+    return serializeProject({ source: BAND_SONG, name: "新的", mixer: { master: 0.5 }, arrange: arrangeMetaOf(compile(BAND_SONG), null) });
+  };
+  test.each([
+    ["cut inside the settings line", (full: string) => full.slice(0, full.indexOf('"repeat":') + '"repeat":'.length), [SETTINGS_FAILED]],
+    ["cut before the settings line", (full: string) => full.slice(0, full.indexOf("# fgp-设置")), [NO_SETTINGS]],
+    ["a whole file whose mixer is at its defaults", () => serializeProject({ source: BAND_SONG, name: "新的" }), []],
+  ])("%s: the previous project's mixer does not stay; the settings never become score", async (_label, cut, warnings) => {
+    Object.assign(state, {
+      master: 0.3,
+      gains: new Map([["主段落::琴", 0.2]]),
+      mutedTracks: new Set(["主段落::鼓"]),
+      soloSections: new Set(["主段落"]),
+    });
+    ui.picked = { name: "新的.fgp", text: cut(await fullProject()), file: {} };
+    expect(await handleOpen()).toBe(true);
+    expect(mixerNow()).toEqual(DEFAULT_MIXER);
+    expect(state.source).toBe(BAND_SONG);
+    expect(state.result?.audible.map((t) => t.name)).toEqual(["琴", "鼓"]);
+    expect(ui.toasts.filter((t) => t.kind === "warn").map((t) => t.message)).toEqual(warnings.map((w) => expect.stringMatching(w)));
+  });
+
+  test("a file above the size limit is refused with a message; the current project stays as it was", async () => {
+    Object.assign(state, { name: "手上的", master: 0.8 });
+    const before = { source: state.source, name: state.name, master: state.master };
+    ui.picked = { name: "巨大.fgp", text: `鼓：${"咚".repeat(800_000)}\n`, file: {} };
+    expect(await handleOpen()).toBe(false);
+    expect({ source: state.source, name: state.name, master: state.master }).toEqual(before);
+    expect(ui.toasts).toEqual([
+      { message: "打开失败：「巨大.fgp」有 2.3 MB，超过了工程文件 2 MB 的上限，没有打开；当前工程没有改动", kind: "error", time: 8000 },
+    ]);
+  });
+
+  test("a name with direction and invisible characters is quoted with them shown as escapes", async () => {
+    ui.picked = { name: "x.fgp", text: serializeProject({ source: SONG, name: "好\u202Egnos\u200B" }), file: {} };
+    expect(await handleOpen()).toBe(true);
+    expect(toastTexts()).toEqual(["已打开「好\\u202Egnos\\u200B」"]);
+  });
+});
+
 describe("recent projects", () => {
   test("a recent project whose file may not be read opens from the stored text, holding no file", async () => {
     const handle = { kind: "file", name: "远方.fgp" };

@@ -5,6 +5,8 @@ import {
   compileStatus,
   playRefusal,
   samplesCounterText,
+  status,
+  statusLine,
   tracksCounterText,
 } from "../../../studio/status";
 
@@ -67,11 +69,26 @@ describe("play refusal", () => {
     expect(playRefusal(song)).toEqual({ text: "所有轨道都被静音了，先取消静音再播放", kind: "warn" });
   });
 
+  test.each([
+    ["an empty score", ""],
+    ["only a tempo", "速度 90"],
+    ["only lines with errors", "速度 快\n音色 x = 不存在"],
+  ])("%s: there are no tracks to play, which is not the same as all muted", (_label, text) => {
+    expect(playRefusal(compile(text))).toEqual({ text: "还没有可播放的轨道，先写一行轨道再播放", kind: "warn" });
+  });
+
   test("diagnostics refuse a song with audible tracks", () => {
     expect(playRefusal(compile("速度 快\n鼓：咚 呲"))).toEqual({ text: "谱面还有语法错误，先修掉再播放", kind: "error" });
   });
 
   test("a clean song with a track may play", () => {
     expect(playRefusal(compile(TWO_TRACKS))).toBeUndefined();
+  });
+});
+
+describe("the status line", () => {
+  test("shows direction controls and invisible characters of any text as escapes", () => {
+    status("已打开「a\u202Eb\u200Bc」", "ok");
+    expect(statusLine).toEqual({ text: String.raw`已打开「a\u202Eb\u200Bc」`, kind: "ok" });
   });
 });

@@ -113,6 +113,13 @@ describe("handlePlay", () => {
     expect(engine.starts).toBe(0);
   });
 
+  test("a score without any track: refused as having no tracks, before the engine is asked", async () => {
+    resetState("速度 90\n");
+    await handlePlay();
+    expect(statusLine).toEqual({ text: "还没有可播放的轨道，先写一行轨道再播放", kind: "warn" });
+    expect(engine.starts).toBe(0);
+  });
+
   test("diagnostics refuse the play before the engine is asked", async () => {
     resetState("速度 快\n鼓：咚 呲");
     await handlePlay();

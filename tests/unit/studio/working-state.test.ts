@@ -11,6 +11,8 @@ vi.mock("../../../studio/dialogs", async (importOriginal) => ({
 const page = installFakePage();
 
 import { DEMO_SONG } from "../../../language";
+import { toast } from "../../../studio/dialogs";
+import { statusLine } from "../../../studio/status";
 import {
   connectStudio,
   emptyMixerState,
@@ -148,5 +150,41 @@ describe("the working state follows the project", () => {
     expect(state.recent.includes(name)).toBe(recent);
     // The top bar shows the project as it is now.
     expect(page.el("project-name").textContent).toBe(name);
+  });
+});
+
+describe("a working copy that cannot be written", () => {
+  const quotaError = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  const LOST = "工作副本没能保存在浏览器里（浏览器的存储空间不够），刷新或关闭后这些改动会丢失：请按 Ctrl+S 存成工程文件";
+
+  test("tells the user once per run of failed writes, in a toast and the status line; never throws", () => {
+    const toasts = vi.mocked(toast);
+    toasts.mockClear();
+    const real = page.storage.setItem.bind(page.storage);
+    let full = true;
+    page.storage.setItem = (key: string, value: string) => {
+      if (full) throw quotaError();
+      real(key, value);
+    };
+    try {
+      for (const text of ["鼓：咚", "鼓：咚 呲", "鼓：咚 呲 嗒"]) {
+        state.source = text;
+        expect(() => persist()).not.toThrow();
+      }
+      expect(toasts.mock.calls).toEqual([[LOST, "error", 10_000]]);
+      expect(statusLine).toEqual({ text: LOST, kind: "error" });
+      expect(page.storage.getItem(SOURCE)).toBeNull();
+
+      // Kept again: nothing is said; a later failure is told again.
+      full = false;
+      persist();
+      expect(page.storage.getItem(SOURCE)).toBe("鼓：咚 呲 嗒");
+      full = true;
+      state.source = "鼓：嗒";
+      persist();
+      expect(toasts.mock.calls).toHaveLength(2);
+    } finally {
+      page.storage.setItem = real;
+    }
   });
 });
