@@ -497,12 +497,9 @@ let statusLog: MixLog = (message, kind) => (kind === "warn" || kind === "error" 
 
 /**
  * Where the master chain keeps its state (the studio's engine record) and where its two
- * messages go (the status logger). A list stored before the binding is kept.
+ * messages go (the status logger). The page binds them once, before its first compile.
  */
 export function bindMixChain(engineRecord: MixbusRecord, log?: MixLog): void {
-  if (engineRecord !== record && engineRecord.mixbusConfig.length === 0 && record.mixbusConfig.length > 0) {
-    engineRecord.mixbusConfig = record.mixbusConfig;
-  }
   record = engineRecord;
   if (log) statusLog = log;
 }

@@ -3,13 +3,16 @@
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import type { MixBlockUse } from "../../../language";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
+import { setWorkletFactory, type WorkletFactory } from "../../../sound/audio-nodes";
 import { createMixChain, type MixLog } from "../../../studio/mix-chain";
 import { seededRandom } from "../../helpers/signal";
 
 export const SR = 44100;
 
-setWorkletFactory((ctx, name, options) => new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode);
+/** Worklet nodes of node-web-audio-api, for the sound engine's factory (the gate is one). */
+export const nodeWorkletFactory: WorkletFactory = (ctx, name, options) =>
+  new wa.AudioWorkletNode(ctx as never, name, options) as unknown as AudioWorkletNode;
+setWorkletFactory(nodeWorkletFactory);
 
 /** A mix-block use with raw value texts, as the parser gives it. */
 export function use(name: string, params: Record<string, string | number> = {}, line = 1): MixBlockUse {
@@ -32,7 +35,7 @@ export const sine = (freq: number, amp: number): Source => (ctx) => {
 /** A buffer played from time 0; one array per channel. */
 export const samples = (channels: Float32Array[]): Source => (ctx) => {
   const buf = ctx.createBuffer(channels.length, channels[0].length, ctx.sampleRate);
-  channels.forEach((data, c) => buf.copyToChannel(data, c));
+  channels.forEach((data, c) => buf.getChannelData(c).set(data));
   const src = ctx.createBufferSource();
   src.buffer = buf;
   src.start(0);
