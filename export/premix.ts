@@ -9,7 +9,7 @@ export type PremixLog = (message: string, kind?: "ok" | "warn" | "error") => voi
 export interface MixChainLike {
   input: AudioNode;
   output: AudioNode;
-  starts?: OscillatorNode[];
+  starts: OscillatorNode[];
 }
 
 /** The studio's mix-block chain builder, passed in by the studio. */

@@ -158,6 +158,7 @@ export function setLiveSender(send: LiveSender | undefined): void {
 
 /** Recompiles and, while playing a song without diagnostics, re-sends the program. */
 export async function applyLive(): Promise<void> {
+  if (state.exporting) return;
   const result = recompile({ silent: true });
   if (!result || !state.playing || result.errors.length > 0) return;
   await liveSender?.(result.code);

@@ -35,6 +35,8 @@ export interface StudioState extends MixerState {
   savedSnapshot: string;
   /** Recent project names, newest first. */
   recent: string[];
+  /** An export is running: play, the live re-send and another export wait for it. */
+  exporting: boolean;
 }
 
 /** Most recent project names kept. */
@@ -52,6 +54,7 @@ export const state: StudioState = {
   pendingAssets: [],
   savedSnapshot: "",
   recent: [],
+  exporting: false,
 };
 
 /** Values of the shell: the score editor once built, and the top-bar sync flag. */

@@ -52,7 +52,7 @@ export async function playCode(code: string): Promise<true> {
 }
 
 export async function handlePlay(): Promise<void> {
-  if (state.playing) return;
+  if (state.playing || state.exporting) return;
   const result = recompile({ silent: true });
   if (!result) return;
   const refusal = playRefusal(result);
