@@ -5,6 +5,7 @@
 // 1 starts each voice at a random phase. Frame sets arrive as {type: "initialize", payload}
 // and are kept by key for every instance of the scope, so later nodes need only {frameLen, key}.
 // Pooled like the supersaw: it lingers past `end` and restarts when `begin` is renewed.
+import { FrameLevels } from "./frame-levels";
 import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
 import { MAX_UNISON, panGains, spreadPosition, voiceCount } from "./supersaw-oscillator";
 import { WARP_MODES, newWarpVoice, warpModeIndex, type WarpVoice } from "./warp-modes";
@@ -14,6 +15,8 @@ export const WAVETABLE_OSCILLATOR = "wavetable-oscillator-processor";
 
 export interface FrameSet {
   readonly frames: Float32Array[];
+  /** Band-limited copies of each frame, made when first played. */
+  readonly levels: FrameLevels[];
   readonly frameLen: number;
   readonly numFrames: number;
 }
@@ -31,7 +34,12 @@ function toFrameSet(payload: Record<string, unknown>): FrameSet | undefined {
   }
   if (frames.length === 0) return undefined;
   const frameLen = Number(payload.frameLen);
-  return { frames, frameLen: Number.isFinite(frameLen) && frameLen > 0 ? frameLen : frames[0].length, numFrames: frames.length };
+  return {
+    frames,
+    levels: frames.map((f) => new FrameLevels(f)),
+    frameLen: Number.isFinite(frameLen) && frameLen > 0 ? frameLen : frames[0].length,
+    numFrames: frames.length,
+  };
 }
 
 /** The sample of a frame at phase p (0 … 1), read with linear interpolation, wrapping. */
@@ -133,6 +141,8 @@ export class WavetableOscillator extends FinishingProcessor {
       const r = gr * norm;
       const voice = this.voices[k];
       let phase = this.phases[k];
+      // One band-limited level per voice and quantum, from the pitch at its start.
+      const level = set.levels[0].levelFor(Math.abs((at(p.frequency, plan.from) * Math.pow(2, at(p.detune, plan.from) / 1200) * ratio) / sr));
       for (let i = plan.from; i < plan.to; i++) {
         let dt = Math.abs((at(p.frequency, i) * Math.pow(2, at(p.detune, i) / 1200) * ratio) / sr);
         if (!(dt < 0.5)) dt = 0;
@@ -151,10 +161,10 @@ export class WavetableOscillator extends FinishingProcessor {
         const position = at(p.position, i);
         const fp = (Number.isFinite(position) ? clamp(position, 0, 1) : 0) * last;
         const f0 = Math.floor(fp);
-        let s = readFrame(set.frames[f0], q);
+        let s = readFrame(set.levels[f0].get(level), q);
         if (f0 < last) {
           const mix = fp - f0;
-          if (mix > 0) s += (readFrame(set.frames[f0 + 1], q) - s) * mix;
+          if (mix > 0) s += (readFrame(set.levels[f0 + 1].get(level), q) - s) * mix;
         }
         s *= voice.sign;
         left[i] = left[i] + s * l;

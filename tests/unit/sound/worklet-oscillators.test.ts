@@ -201,6 +201,18 @@ describe("wavetable-oscillator-processor", () => {
     }
   });
 
+  it("high notes play band-limited frames: aliases stay far below those of the plain frame", async () => {
+    const [high] = await renderEach(0.8, (ctx) => [table(ctx, { frequency: 3000, position: 1 }, frameSet("high"))]);
+    // The sawtooth frame read as it is, with the same linear interpolation.
+    const plain = Float32Array.from(high, (_, i) => {
+      const x = (((3000 * i) / RATE) % 1) * FRAME;
+      const j = Math.floor(x);
+      return sawFrame[j] + (sawFrame[(j + 1) % FRAME] - sawFrame[j]) * (x - j);
+    });
+    expect(db(strongestBelow(plain, 2900)) - db(strongestBelow(high, 2900))).toBeGreaterThanOrEqual(30);
+    expect(Math.abs(harmonic(high, 3000, 2) + 6)).toBeLessThan(1);
+  });
+
   it("unison voices pan apart; a key never sent is silent and raises no error", async () => {
     let errors = 0;
     const [l, r, ml, mr] = await renderEach(
