@@ -12,8 +12,10 @@ export const FRAME = 2048;
 /** Frames overlap four times. */
 export const OVERLAP = 4;
 export const HOP = FRAME / OVERLAP;
-/** How many samples the output lags the input. */
-export const LATENCY = FRAME - HOP;
+/** How many samples the output lags the input: one whole frame. */
+export const LATENCY = FRAME;
+/** Where the newest hop of input is written in the frame buffer. */
+const NEWEST = FRAME - HOP;
 
 const HALF = FRAME / 2;
 const TWO_PI = 2 * Math.PI;
@@ -86,7 +88,7 @@ export class ChannelShifter {
   process(src: Float32Array | undefined, dst: Float32Array, factor: (i: number) => number): void {
     const n = dst.length;
     for (let i = 0; i < n; i++) {
-      this.input[LATENCY + this.fill] = src ? src[i] : 0;
+      this.input[NEWEST + this.fill] = src ? src[i] : 0;
       dst[i] = this.output[this.fill];
       this.fill++;
       if (this.fill === HOP) {
@@ -138,8 +140,6 @@ export class ChannelShifter {
       im[k] = mag * Math.sin(phase);
       if (this.sumPhase[k] > 1e6 || this.sumPhase[k] < -1e6) this.sumPhase[k] %= TWO_PI;
     }
-    re[0] *= 2;
-    re[HALF] *= 2;
     im[0] = 0;
     im[HALF] = 0;
     for (let k = 1; k < HALF; k++) {
@@ -147,10 +147,11 @@ export class ChannelShifter {
       im[FRAME - k] = -im[k];
     }
     fft(re, im, 1, COS, SIN);
-    for (let i = 0; i < FRAME; i++) output[i + HOP] += re[i] * WINDOW[i] * OUTPUT_SCALE;
-    // the next hop of output moves to the front; the input slides by one hop
+    // the hop just played leaves the front, the new frame is added from there on, the input
+    // slides by one hop
     output.copyWithin(0, HOP);
     output.fill(0, FRAME);
+    for (let i = 0; i < FRAME; i++) output[i] += re[i] * WINDOW[i] * OUTPUT_SCALE;
     input.copyWithin(0, HOP);
   }
 }

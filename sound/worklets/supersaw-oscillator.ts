@@ -80,7 +80,7 @@ export class SupersawOscillator extends FinishingProcessor {
     const freq = p.frequency;
     const detune = p.detune;
     const constantPitch = freq.length === 1 && detune.length === 1;
-    const base0 = clamp((freq[0] * Math.pow(2, detune[0] / 1200)) / sr, -0.5, 0.5);
+    const base0 = (freq[0] * Math.pow(2, detune[0] / 1200)) / sr;
     for (let k = 0; k < voices; k++) {
       const pos = spreadPosition(k, voices);
       const ratio = Math.pow(2, (spread * pos) / 12);
