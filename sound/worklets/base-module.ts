@@ -4,8 +4,10 @@ import { registerCrush } from "./crush-processor";
 import { registerDistort } from "./distort-processor";
 import { registerDjf } from "./djf-processor";
 import { registerEnvelope } from "./envelope-processor";
+import { registerGeneric } from "./generic-processor";
 import { registerLadder } from "./ladder-processor";
 import { registerLfo } from "./lfo-processor";
+import { registerPhaseVocoder } from "./phase-vocoder-processor";
 import { registerShape } from "./shape-processor";
 import { registerTransient } from "./transient-processor";
 
@@ -18,3 +20,5 @@ registerCoarse();
 registerCrush();
 registerShape();
 registerTransient();
+registerPhaseVocoder();
+registerGeneric();

@@ -30,7 +30,7 @@ export class CoarseProcessor extends EffectProcessor {
       if (count >= hold) count = 0;
       for (let c = 0; c < out.length; c++) {
         const src = input[c] ?? input[0];
-        if (count === 0) held[c] = src ? src[i] : 0;
+        if (count === 0) held[c] = src && Number.isFinite(src[i]) ? src[i] : 0;
         out[c][i] = held[c] ?? 0;
       }
       count++;

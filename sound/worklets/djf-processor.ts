@@ -72,7 +72,7 @@ export class DjfProcessor extends ProcessorBase {
       for (let i = 0; i < dst.length; i++) {
         const v = at(p.value, i);
         if (Math.abs(v - 0.5) < NEUTRAL || !Number.isFinite(v)) {
-          dst[i] = src[i]!;
+          dst[i] = src[i];
           filter.reset();
           continue;
         }

@@ -1,6 +1,7 @@
 // Entry of the oscillator worklet module: the sound sources that the engine registers when
 // it loads.
 import { registerByteBeat } from "./byte-beat-processor";
+import { registerKiln } from "./kiln-processor";
 import { registerPulse } from "./pulse-oscillator";
 import { registerSupersaw } from "./supersaw-oscillator";
 import { registerWavetable } from "./wavetable-oscillator";
@@ -9,3 +10,4 @@ registerSupersaw();
 registerPulse();
 registerByteBeat();
 registerWavetable();
+registerKiln();

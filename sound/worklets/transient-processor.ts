@@ -70,7 +70,8 @@ export class TransientProcessor extends EffectProcessor {
       }
       for (let c = 0; c < out.length; c++) {
         const src = input[c] ?? input[0];
-        out[c][i] = src[i] * gain;
+        const y = src[i] * gain;
+        out[c][i] = Number.isFinite(y) ? y : 0;
       }
     }
     this.fast = flushDenormal(this.fast);
