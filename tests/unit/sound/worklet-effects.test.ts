@@ -156,6 +156,16 @@ describe("transient-processor", () => {
     expect(Math.abs(window(out, 0.1, 0.3) - window(input, 0.1, 0.3))).toBeLessThan(1);
   });
 
+  it("sustain lifts a decaying tail when positive and lowers it when negative", async () => {
+    const input = sine(200, 0.5, 0.5).map((v, i) => v * Math.exp(-i / (0.08 * RATE)));
+    const tail = async (sustain: number) => {
+      const out = await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 0, sustain, begin: 0, end: 1 } });
+      return window(out, 0.15, 0.3) - window(input, 0.15, 0.3);
+    };
+    expect(await tail(1)).toBeGreaterThan(1);
+    expect(await tail(-1)).toBeLessThan(-1);
+  });
+
   it("attack 0 is the identity, and outside begin … end the input passes unchanged", async () => {
     const input = tone(0.4);
     expect(await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 0, sustain: 0, begin: 0, end: 1 } })).toEqual(input);
