@@ -1,7 +1,8 @@
 // "supersaw-oscillator": up to 100 band-limited sawtooth voices spread symmetrically over
 // ±`freqspread` semitones around `frequency` (shifted by `detune` cents) and panned over
-// ±`panspread`; the sum is scaled by 1/√voices. Pooled: it lingers past `end` and starts
-// again with fresh phases when `begin` is renewed or on {type: "initialize"}.
+// ±`panspread`; up to four voices sum at full level, more are scaled by 2/√voices. Pooled: it
+// lingers past `end` and starts again with fresh phases when `begin` is renewed or on
+// {type: "initialize"}.
 import { blepSaw } from "./polyblep";
 import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
 import { NO_END, at, clamp, guardChannel, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
@@ -13,6 +14,14 @@ export const MAX_UNISON = 100;
 /** Voice count of a parameter value: rounded, 1 … 100. */
 export function voiceCount(v: number): number {
   return Number.isFinite(v) ? clamp(Math.round(v), 1, MAX_UNISON) : 1;
+}
+
+/**
+ * The level of each voice: the voices sum at full level up to four of them (the voice's own
+ * envelope divides by √voices), and by 2/√voices beyond, so that a hundred stay in range.
+ */
+export function unisonGain(voices: number): number {
+  return Math.min(1, 2 / Math.sqrt(voices));
 }
 
 /** Spread position −1 … 1 of voice k of n (0 for a single voice). */
@@ -75,7 +84,7 @@ export class SupersawOscillator extends FinishingProcessor {
     const voices = voiceCount(p.voices[0]);
     const spread = Number.isFinite(p.freqspread[0]) ? clamp(p.freqspread[0], -48, 48) : 0;
     const panspread = Number.isFinite(p.panspread[0]) ? clamp(p.panspread[0], 0, 1) : 0;
-    const norm = 1 / Math.sqrt(voices);
+    const norm = unisonGain(voices);
     const sr = plan.sampleRate;
     const freq = p.frequency;
     const detune = p.detune;
