@@ -85,8 +85,8 @@ describe("supersaw-oscillator", () => {
     const counts = [1, 4, 16];
     const outs = await renderEach(0.6, (ctx) => counts.map((voices) => oscillator(ctx, "supersaw-oscillator", { frequency: 220, voices, freqspread: 0.5, panspread: 0 })));
     const level = (x: Float32Array) => db(rms(x, 0.1 * RATE));
-    expect(Math.abs(level(outs[1]!) - level(outs[0]!) - 6.02)).toBeLessThan(1.5);
-    expect(Math.abs(level(outs[2]!) - level(outs[1]!))).toBeLessThan(1.5);
+    expect(Math.abs(level(outs[1]) - level(outs[0]) - 6.02)).toBeLessThan(1.5);
+    expect(Math.abs(level(outs[2]) - level(outs[1]))).toBeLessThan(1.5);
   });
 
   it("at 3 kHz its aliases stay at least 15 dB below a naive sawtooth's", async () => {
