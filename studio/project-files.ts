@@ -118,11 +118,19 @@ export async function handleOpen(recentName?: string): Promise<boolean> {
 export const MAX_PROJECT_BYTES = 2 * 1024 * 1024;
 export const MAX_PROJECT_TEXT = "2 MB";
 
-/** The size of a text as UTF-8 bytes, counted no further than just past `limit`. */
-function utf8Size(text: string, limit: number): number {
-  // Every UTF-16 unit is at least one byte: a longer text is too large without counting.
-  if (text.length > limit) return text.length;
-  return new TextEncoder().encode(text).length;
+/** The size of a text as UTF-8 bytes (a lone surrogate counts as the three of its replacement). */
+function utf8Size(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 function sizeText(bytes: number): string {
@@ -130,8 +138,10 @@ function sizeText(bytes: number): string {
 }
 
 /** Why a text is not opened as a project, or none when it may be. */
-export function projectRefusal(text: string, fileName: string, size?: number): string | undefined {
-  const bytes = size ?? utf8Size(text, MAX_PROJECT_BYTES);
+export function projectRefusal(text: string, fileName: string): string | undefined {
+  // Every UTF-16 unit is at least one byte: a text this short cannot be too large.
+  if (text.length <= MAX_PROJECT_BYTES / 4) return undefined;
+  const bytes = utf8Size(text);
   if (bytes <= MAX_PROJECT_BYTES) return undefined;
   return `打开失败：「${quoteText(fileName)}」有 ${sizeText(bytes)}，超过了工程文件 ${MAX_PROJECT_TEXT} 的上限，没有打开；当前工程没有改动`;
 }
