@@ -155,6 +155,18 @@ describe("the demo song playing through the master chain", () => {
     expect(back).toBeGreaterThan(cut + 10);
   });
 
+  test("the gate's module loads in the live context and the gate passes the song", async () => {
+    await setScore(`门【阈值 -70】\n${score}`);
+    await expect
+      .poll(() => page.evaluate(`globalThis.mixProbe.engineState.masterChain.mixChain?.input?.constructor.name`), { timeout: 2000 })
+      .toBe("AudioWorkletNode");
+    await page.waitForTimeout(300);
+    expect(await nonZeroBins()).toBeGreaterThan(0);
+    expect(consoleLines.filter((l) => l.includes("[mixbus]"))).toEqual([]);
+    await setScore(score);
+    await expect.poll(() => page.evaluate(`globalThis.mixProbe.engineState.masterChain.mixChain === undefined`)).toBe(true);
+  });
+
   test("the demo song gives no mix-chain warning", () => {
     expect(consoleLines.filter((l) => l.includes("[mixbus]"))).toEqual([]);
     expect(consoleLines.some((l) => l.includes("母链挂载失败"))).toBe(false);
