@@ -78,3 +78,56 @@ test("an effect whose input has been gone for a second finishes; one reconnected
   expect(levels.gone).toBe(0);
   expect(levels.back).toBeCloseTo(0.5, 3);
 });
+
+test("sources sound from begin to end, and an end set to 0 silences them for good", async () => {
+  const { page } = await openSoundPage(browser, server);
+  const result = await page.evaluate(async () => {
+    const names = ["supersaw-oscillator", "pulse-oscillator", "wavetable-oscillator-processor", "lfo-processor"];
+    const ctx = new OfflineAudioContext(2 * names.length, 1.5 * 44100, 44100);
+    await window.sound.loadWorklets(ctx);
+    const merger = ctx.createChannelMerger(2 * names.length);
+    const frames = [Float32Array.from({ length: 256 }, (_, i) => Math.sin((2 * Math.PI * i) / 256))];
+    names.forEach((name, i) => {
+      for (const released of [false, true]) {
+        const n = new AudioWorkletNode(ctx, name, { outputChannelCount: [name === "lfo-processor" ? 1 : 2] });
+        const set = (k: string, v: number) => (n.parameters.get(k)!.value = v);
+        set("frequency", name === "lfo-processor" ? 5 : 220);
+        set("begin", 0.2);
+        set("end", released ? 1.3 : 0.6);
+        if (released) {
+          n.parameters.get("end")!.setValueAtTime(0, 0.4);
+          n.parameters.get("begin")!.setValueAtTime(0.8, 0.7);
+          n.parameters.get("end")!.setValueAtTime(1.2, 0.7);
+        }
+        if (name.startsWith("wavetable")) n.port.postMessage({ type: "initialize", payload: { frames, frameLen: 256, numFrames: 1, key: "k" } });
+        n.connect(merger, 0, 2 * i + (released ? 1 : 0));
+      }
+    });
+    merger.connect(ctx.destination);
+    const buffer = await ctx.startRendering();
+    const rms = (x: Float32Array, a: number, b: number) => {
+      let sum = 0;
+      for (let i = Math.floor(a * 44100); i < Math.floor(b * 44100); i++) sum += x[i] * x[i];
+      return Math.sqrt(sum / (Math.floor(b * 44100) - Math.floor(a * 44100)));
+    };
+    return names.map((name, i) => {
+      const plain = buffer.getChannelData(2 * i);
+      const released = buffer.getChannelData(2 * i + 1);
+      return {
+        name,
+        before: rms(plain, 0, 0.19),
+        during: rms(plain, 0.25, 0.55),
+        after: rms(plain, 0.65, 1.5),
+        releasedDuring: rms(released, 0.25, 0.39),
+        releasedAfter: rms(released, 0.41, 1.5),
+      };
+    });
+  });
+  for (const r of result) {
+    expect(r.before, r.name).toBe(0);
+    expect(r.during, r.name).toBeGreaterThan(0.05);
+    expect(r.after, r.name).toBe(0);
+    expect(r.releasedDuring, r.name).toBeGreaterThan(0.05);
+    expect(r.releasedAfter, r.name).toBe(0);
+  }
+});
