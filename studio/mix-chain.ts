@@ -531,9 +531,9 @@ export async function attachMixChain(
   comp: AudioNode,
   uses: readonly MixBlockUse[],
 ): Promise<void> {
-  const generation = ++attachGeneration;
   const mounted = currentMasterChain();
   if (!mounted || mounted.comp !== comp) return;
+  const generation = ++attachGeneration;
   try {
     const chain = await createMixChain(ctx, uses, consoleLog);
     if (currentMasterChain() !== mounted || generation !== attachGeneration) {

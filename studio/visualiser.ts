@@ -6,16 +6,16 @@ import { byId } from "./dom";
 import { engineState } from "./engine-startup";
 import { state } from "./state";
 
-/** Colour by track kind, as the mixer's kind dots. */
-export const KIND_COLORS: Readonly<Record<string, string>> = Object.freeze({
+/** Colour by track kind, as the mixer's kind dots; `other` for a kind the table does not name. */
+export const KIND_COLORS: Readonly<Record<"kit" | "synth" | "instrument" | "sample" | "other", string>> = Object.freeze({
   kit: "#ff4d2e",
   synth: "#d9a441",
   instrument: "#7fb069",
   sample: "#c9a0ff",
+  other: "#a3967e",
 });
 
-/** The colour of a kind the table does not name. */
-export const OTHER_KIND_COLOR = "#a3967e";
+const colorOf = (kind: string): string => (Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind as keyof typeof KIND_COLORS] : KIND_COLORS.other);
 
 export const EMPTY_LEGEND = "还没有轨道，写一段「鼓：咚 - 呲 -」就会出现";
 
@@ -61,7 +61,7 @@ export type VizContext = Pick<
 export function vizTracks(): VizTrack[] {
   const song = state.result;
   if (!song) return [];
-  return song.audible.map((t) => ({ name: t.name, color: KIND_COLORS[t.kind] ?? OTHER_KIND_COLOR }));
+  return song.audible.map((t) => ({ name: t.name, color: colorOf(t.kind) }));
 }
 
 /**

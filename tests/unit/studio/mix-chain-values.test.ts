@@ -80,6 +80,8 @@ describe("block parameters", () => {
     expect(gate.parameters.get("threshold")?.value).toBeCloseTo(0.01, 6);
     expect(gate.parameters.get("release")?.value).toBeCloseTo(0.2, 6);
     expect(gate.parameters.get("attack")?.value).toBeCloseTo(0.003, 6);
+    // Values outside the parameters' ranges are left to the parameters.
+    expect(await createMixChain(context(), [use("门", { 起振: 0, 释放: 9 })])).toBeDefined();
   });
 
   test("a phaser of 3.6 stages has four all-passes, at 300 Hz and then every 420 Hz", () => {

@@ -160,7 +160,7 @@ describe("tracks and legend", () => {
     expect(tracks.map((t) => t.name)).toEqual(state.result.audible.map((t) => t.name));
     expect(tracks.filter((t) => t.name === "鼓").map((t) => t.color)).toEqual(["#ff4d2e", "#ff4d2e"]);
     for (const [t, plan] of tracks.map((t, k) => [t, state.result!.audible[k]] as const)) {
-      expect(t.color).toBe(KIND_COLORS[plan.kind] ?? "#a3967e");
+      expect(t.color).toBe({ kit: "#ff4d2e", synth: "#d9a441", instrument: "#7fb069", sample: "#c9a0ff" }[plan.kind] ?? "#a3967e");
     }
   });
 
