@@ -5,9 +5,10 @@
 
 import { MIX_BLOCKS, resolveMixStyle, type MixBlockUse } from "../language";
 import { getWorklet } from "../sound";
+import type { LogCallback } from "./status";
 
-/** Message and kind, as every studio logger takes them. */
-export type MixLog = (message: string, kind?: "ok" | "warn" | "error") => void;
+/** Message and kind: the studio's status logger, the export's progress log, or the console. */
+export type MixLog = LogCallback;
 
 /** A chain of mix blocks: its first node, its last node and the oscillators it started. */
 export interface MixChain {
@@ -497,7 +498,8 @@ let statusLog: MixLog = (message, kind) => (kind === "warn" || kind === "error" 
 
 /**
  * Where the master chain keeps its state (the studio's engine record) and where its two
- * messages go (the status logger). The page binds them once, before its first compile.
+ * messages go (the status logger). The engine start-up calls into this module, so both are
+ * handed over here rather than imported; the page binds them once, before its first compile.
  */
 export function bindMixChain(engineRecord: MixbusRecord, log?: MixLog): void {
   record = engineRecord;
