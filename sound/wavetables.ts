@@ -328,7 +328,7 @@ export async function onTriggerWavetable(
 
   const duration = num(value.duration, 0);
   let holdEnd = t + duration;
-  if (!isAbsent(value.clip)) holdEnd = Math.min(holdEnd, t + num(value.clip, 1) * duration);
+  if (!isAbsent(value.clip)) holdEnd = Math.min(holdEnd, t + Math.max(num(value.clip, 1), 0) * duration);
   const releaseEnd = holdEnd + release;
   const end = releaseEnd + 0.01;
 

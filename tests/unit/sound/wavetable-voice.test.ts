@@ -172,4 +172,11 @@ describe("wavetable voice", () => {
     expect(rmsAt(out, SR, 0.1, 0.2)).toBeGreaterThan(0.1);
     expect(db(rmsAt(out, SR, 0.3, 1))).toBeLessThan(-90);
   });
+
+  it("a negative clip gives a note of no length, not a failure", async () => {
+    const ctx = await context(0.5);
+    await play(ctx, 0.05, { duration: 0.2, clip: -1, release: 0.01 });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    expect(db(rmsAt(out, SR, 0.1, 0.5))).toBeLessThan(-90);
+  });
 });
