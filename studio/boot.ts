@@ -223,10 +223,28 @@ function wireExportMenu(): void {
   const button = byId("btn-compile");
   const menu = byId("compile-menu");
   if (!button || !menu) return;
+  const entries = () => [...menu.querySelectorAll<HTMLElement>("[data-format]")];
   button.addEventListener("click", (e) => {
     e.stopPropagation();
     menu.hidden = !menu.hidden;
     button.setAttribute("aria-expanded", String(!menu.hidden));
+    // Open from the keyboard too: the first entry takes the focus.
+    if (!menu.hidden) entries()[0]?.focus();
+  });
+  menu.addEventListener("keydown", (e) => {
+    const list = entries();
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    if (e.key === "ArrowDown" || e.key === "ArrowUp") {
+      e.preventDefault();
+      const step = e.key === "ArrowDown" ? 1 : -1;
+      list[(at + step + list.length) % list.length]?.focus();
+    } else if (e.key === "Escape") {
+      e.preventDefault();
+      e.stopPropagation();
+      menu.hidden = true;
+      button.setAttribute("aria-expanded", "false");
+      button.focus();
+    }
   });
   document.addEventListener("click", (e) => {
     const target = e.target as Node | null;

@@ -1,0 +1,190 @@
+// Exporting from the built studio page in headless Chromium: the menu from the keyboard,
+// the downloaded WAV and MP3 files, the progress bar, the save dialog before and after the
+// gesture window, and a failing render.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Download, Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import { DEMO_SONG, compile } from "../../language";
+import { estimateDuration } from "../../export";
+import { launchBrowser, serveDist } from "../helpers/browser";
+import { waitForBoot } from "./studio-page";
+
+let browser: Browser;
+let base = "";
+let stop: () => Promise<void>;
+
+beforeAll(async () => {
+  const served = await serveDist();
+  base = served.url;
+  stop = () => served.close();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stop?.();
+});
+
+/**
+ * A fresh studio page; `init` runs before the page's own scripts. The progress bar's
+ * `aria-valuenow` values are recorded in `window.__progress`.
+ */
+async function freshPage(init: string): Promise<{ page: Page; consoleLines: string[] }> {
+  const page = await browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
+  const consoleLines: string[] = [];
+  page.on("console", (m) => consoleLines.push(m.text()));
+  await page.addInitScript(`
+    ${init}
+    window.__progress = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const t = r.target;
+        if (t.nodeType === 1 && t.classList.contains("progress-bar")) window.__progress.push(Number(t.getAttribute("aria-valuenow")));
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["aria-valuenow"] });
+  `);
+  await page.goto(base + "/");
+  await waitForBoot(page, consoleLines);
+  return { page, consoleLines };
+}
+
+const NO_PICKER = "delete window.showSaveFilePicker;";
+
+function wavInfo(bytes: Buffer) {
+  const frames = bytes.readUInt32LE(40) / 4;
+  let peak = 0;
+  let sum = 0;
+  for (let i = 44; i + 1 < bytes.length; i += 2) {
+    const v = bytes.readInt16LE(i) / 32768;
+    peak = Math.max(peak, Math.abs(v));
+    sum += v * v;
+  }
+  return {
+    riff: bytes.toString("ascii", 0, 4) + bytes.toString("ascii", 8, 12),
+    channels: bytes.readUInt16LE(22),
+    rate: bytes.readUInt32LE(24),
+    bits: bytes.readUInt16LE(34),
+    frames,
+    peak,
+    rms: Math.sqrt(sum / Math.max(1, (bytes.length - 44) / 2)),
+  };
+}
+
+const toastText = (page: Page) => page.locator(".toast").last().textContent({ timeout: 1000 }).catch(() => "");
+const liveRate = (page: Page) => page.evaluate(() => (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate);
+
+describe("export from the built page", () => {
+  const estimate = estimateDuration(compile(DEMO_SONG));
+
+  test("Ctrl+E, Enter on a fresh page downloads the whole song as WAV", async () => {
+    const { page } = await freshPage(NO_PICKER);
+    const downloading = page.waitForEvent("download", { timeout: 110_000 });
+    await page.keyboard.press("Control+e");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-format"))).toBe("wav");
+    await page.keyboard.press("Enter");
+    const download: Download = await downloading;
+    expect(download.suggestedFilename()).toBe("未命名.wav");
+    const info = wavInfo(await readFile((await download.path())!));
+    const rate = await liveRate(page);
+    expect(info).toMatchObject({ riff: "RIFFWAVE", channels: 2, bits: 16, rate });
+    expect(info.frames).toBe(Math.ceil((estimate.bars * estimate.barSeconds + 3) * rate));
+    expect(info.peak).toBeLessThanOrEqual(0.951);
+    expect(info.rms).toBeGreaterThan(0.01);
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 wav（\d+\.\dMB，用时 \d+\.\ds）$/);
+    const progress = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+    expect(progress.length).toBeGreaterThan(3);
+    progress.forEach((v, i) => expect(v).toBeGreaterThanOrEqual(progress[i - 1] ?? 0));
+    await expect.poll(() => page.locator(".dialog.progress").count()).toBe(0);
+    await page.close();
+  });
+
+  test("MP3 at the preselected 192 kbps decodes to the song's length", async () => {
+    const { page } = await freshPage(NO_PICKER);
+    const downloading = page.waitForEvent("download", { timeout: 110_000 });
+    await page.locator("#btn-compile").click();
+    await page.locator('#compile-menu [data-format="mp3"]').click();
+    const dialog = page.locator(".dialog", { hasText: "编译 MP3" });
+    expect(await dialog.locator("select").inputValue()).toBe("192");
+    await dialog.locator("button", { hasText: "编译" }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe("未命名.mp3");
+    const bytes = await readFile((await download.path())!);
+    const rate = await liveRate(page);
+    const decoded = await page.evaluate(async (b64) => {
+      const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const ctx = new OfflineAudioContext(2, 1, (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate);
+      const buffer = await ctx.decodeAudioData(data.buffer);
+      return buffer.length;
+    }, bytes.toString("base64"));
+    const frames = Math.ceil((estimate.bars * estimate.barSeconds + 3) * rate);
+    expect(Math.abs(decoded - frames)).toBeLessThanOrEqual(1152 + 1057);
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 mp3（\d+KB，用时 \d+\.\ds）$/);
+    await page.close();
+  });
+
+  test("within the gesture window the file is written through the save dialog's handle", async () => {
+    const { page } = await freshPage(`
+      window.__written = [];
+      window.showSaveFilePicker = async ({ suggestedName }) => ({
+        name: suggestedName,
+        createWritable: async () => ({
+          write: async (data) => window.__written.push([suggestedName, data.size ?? data.byteLength]),
+          close: async () => {},
+        }),
+      });
+    `);
+    await page.locator("#btn-compile").click();
+    // Keep the page's gesture fresh while the song renders.
+    const keepActive = setInterval(() => void page.mouse.click(5, 930).catch(() => {}), 1000);
+    try {
+      await page.locator('#compile-menu [data-format="wav"]').click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __written: unknown[] }).__written), { timeout: 110_000 }).toHaveLength(1);
+    } finally {
+      clearInterval(keepActive);
+    }
+    const [[name, size]] = await page.evaluate(() => (window as unknown as { __written: [string, number][] }).__written);
+    expect(name).toBe("未命名.wav");
+    expect(size).toBeGreaterThan(44);
+    await page.close();
+  });
+
+  test("past the gesture window 编译完成 asks, and 保存… opens the save dialog", async () => {
+    const { page } = await freshPage(`
+      window.__picked = [];
+      window.showSaveFilePicker = async ({ suggestedName }) => {
+        window.__picked.push(suggestedName);
+        return { name: suggestedName, createWritable: async () => ({ write: async () => {}, close: async () => {} }) };
+      };
+      Object.defineProperty(navigator, "userActivation", { configurable: true, get: () => ({ isActive: !!window.__active, hasBeenActive: true }) });
+    `);
+    await page.locator("#btn-compile").click();
+    await page.locator('#compile-menu [data-format="wav"]').click();
+    const dialog = page.locator(".dialog", { hasText: "编译完成" });
+    await dialog.waitFor({ timeout: 110_000 });
+    expect(await dialog.locator(".dialog-body").textContent()).toMatch(/^未命名\.wav（\d+\.\dMB）已经编好。$/);
+    expect(await page.evaluate(() => (window as unknown as { __picked: string[] }).__picked)).toEqual([]);
+    await page.evaluate(() => ((window as unknown as { __active: boolean }).__active = true));
+    await dialog.locator("button", { hasText: "保存…" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __picked: string[] }).__picked)).toEqual(["未命名.wav"]);
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 wav/);
+    await page.close();
+  });
+
+  test("a failing render shows 编译失败 and leaves no panel, download or file", async () => {
+    const { page } = await freshPage(`
+      ${NO_PICKER}
+      const render = OfflineAudioContext.prototype.startRendering;
+      OfflineAudioContext.prototype.startRendering = function () {
+        if (this.length > 48000 * 5) return Promise.reject(new Error("渲染坏了"));
+        return render.call(this);
+      };
+    `);
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await page.locator("#btn-compile").click();
+    await page.locator('#compile-menu [data-format="wav"]').click();
+    await expect.poll(() => toastText(page), { timeout: 110_000 }).toBe("编译失败：渲染坏了");
+    await expect.poll(() => page.locator(".dialog.progress").count()).toBe(0);
+    expect(downloads).toBe(0);
+    await page.close();
+  });
+});
