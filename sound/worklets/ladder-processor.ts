@@ -1,8 +1,9 @@
 // "ladder-processor": a four-pole resonant low-pass ladder (zero-delay feedback, one
 // trapezoidal one-pole per stage, the feedback loop solved per sample) with a saturating drive
 // at its input. `frequency` is the cutoff in Hz, `q` the resonance (0 none, rising towards
-// self-oscillation), `drive` the input saturation (small-signal gain stays 1).
-import { EffectProcessor, at, clamp, flushDenormal, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+// self-oscillation), `drive` the input saturation: the input is driven into tanh(drive · x) and
+// brought back to a full-scale level of 1 (below 0.05 the input stays linear).
+import { EffectProcessor, at, clamp, flushDenormal, guard, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const LADDER_PROCESSOR = "ladder-processor";
 
@@ -39,7 +40,7 @@ export class LadderFilter {
       const G4 = G2 * G2;
       const S = (G2 * G * s[0] + G2 * s[1] + G * s[2] + s[3]) / (1 + g);
       let u = (input[i] - k * S) / (1 + k * G4);
-      if (d > 1e-3) u = Math.tanh(d * u) / d;
+      if (d >= 0.05) u = Math.tanh(d * u) / Math.tanh(d);
       let x = u;
       for (let j = 0; j < 4; j++) {
         const v = (x - s[j]) * G;
@@ -48,7 +49,7 @@ export class LadderFilter {
         x = y;
       }
       const y = x * (1 + 0.5 * k);
-      if (Number.isFinite(y)) output[i] = y;
+      if (Number.isFinite(y)) output[i] = guard(y);
       else {
         s.fill(0);
         output[i] = 0;

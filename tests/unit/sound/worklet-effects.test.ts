@@ -53,6 +53,21 @@ describe("ladder-processor", () => {
   });
 });
 
+describe("ladder-processor at its limits", () => {
+  it("a full-scale tone at the cutoff with the most resonance and no drive stays within ±4", async () => {
+    const out = await throughEffect("ladder-processor", sine(500, 0.5), { frequency: 500, q: 1e6, drive: 0 });
+    expect(out.every((v) => Number.isFinite(v) && Math.abs(v) <= 4)).toBe(true);
+    expect(rms(out, 0.3 * RATE)).toBeGreaterThan(0.5); // it rings loudly, but in range
+  });
+
+  it("drive saturates: a loud tone comes out with odd harmonics, near full scale", async () => {
+    const input = sine(100, 0.4, 0.8);
+    const out = await throughEffect("ladder-processor", input, { frequency: 5000, q: 0, drive: 10 });
+    expect(level(out, 300) - level(out, 100)).toBeGreaterThan(-20);
+    expect(Math.abs(level(out, 100) - level(input, 100))).toBeLessThan(6); // a square of full scale at most
+  });
+});
+
 describe("djf-processor", () => {
   it("value 0.5 passes white noise within 1 dB", async () => {
     const input = noise(0.3, seededRandom(5), 0.5);
