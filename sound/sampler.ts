@@ -157,6 +157,10 @@ async function sampleBuffer(
   resolveUrl?: ResolveUrl,
 ): Promise<{ buffer: AudioBuffer; playbackRate: number }> {
   const info = getSampleInfo(value, bank);
+  // a pitch too far off (or no number) gives no rate the platform can play: fail before loading
+  if (!Number.isFinite(info.playbackRate) || info.playbackRate <= 0) {
+    throw new Error(`sampler: ${info.label} cannot play at rate ${info.playbackRate} (note ${String(value.note ?? value.freq)})`);
+  }
   const url = resolveUrl ? await resolveUrl(info.url) : info.url;
   const buffer = await loadBuffer(url, ctx, info.label);
   let { playbackRate } = info;
@@ -193,7 +197,8 @@ async function sampleBufferSource(
   bufferSource.buffer = buffer;
   bufferSource.playbackRate.value = playbackRate;
   const d = buffer.duration;
-  const begin = num(value.begin, 0);
+  // a begin outside the file would be a negative or past-the-end offset
+  const begin = Math.min(Math.max(num(value.begin, 0), 0), 1);
   const offset = begin * d;
   if (value.loop) {
     bufferSource.loop = true;
@@ -201,7 +206,8 @@ async function sampleBufferSource(
     bufferSource.loopEnd = num(value.loopEnd, 1) * d;
   }
   const playbackDuration = d / playbackRate;
-  const sliceDuration = (num(value.end, 1) - begin) * playbackDuration;
+  // an end before the begin gives an empty slice, not one that ends before it starts
+  const sliceDuration = Math.max(num(value.end, 1) - begin, 0) * playbackDuration;
   return { bufferSource, offset, bufferDuration: d, playbackDuration, sliceDuration };
 }
 
@@ -245,7 +251,8 @@ export async function onTriggerSample(
   }
 
   const vibrato = getVibratoOscillator(bufferSource.detune, value, t);
-  const start = t + num(value.nudge, 0);
+  // a nudge before the clock's start plays at once (the platform refuses a negative time)
+  const start = Math.max(t + num(value.nudge, 0), 0);
   startSource(bufferSource, start, offset);
 
   const envGain = gainNode(0, ctx);

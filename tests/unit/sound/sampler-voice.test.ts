@@ -88,6 +88,26 @@ describe("sample voice", () => {
     expect(strongestPeak(data[0], SR, Math.round(0.2 * SR), 8192).freq).toBeCloseTo(880, 0);
   });
 
+  it("a begin outside the file, an end before the begin and a nudge before the clock's start still play", async () => {
+    const { data } = await render(0.6, [
+      { t: 0.05, value: { s: "ramp", begin: -1, end: 0.05 }, files: bank.ramp },
+      { t: 0.3, value: { s: "ramp", begin: 0.8, end: 0.2 }, files: bank.ramp },
+    ]);
+    const [out] = data;
+    // begin −1 reads from the file's start: the ramp's value 0.05 s in, 0.05 s after t
+    expect(out[Math.round(0.1 * SR)]).toBeCloseTo(ramp[Math.round(0.05 * SR)], 3);
+    // the empty slice makes no sound
+    expect(db(rmsAt(out, SR, 0.31, 0.6))).toBeLessThan(-90);
+    const early = await render(0.3, [{ t: 0.05, value: { s: "sine", nudge: -1, end: 0.05 }, files: bank.sine }]);
+    expect(db(rmsAt(early.data[0], SR, 0.06, 0.14))).toBeGreaterThan(-20);
+  });
+
+  it.each([Number.NaN, 1e9, -1e9])("note %s fails naming the sample before anything is loaded", async (note) => {
+    setAudioContext(new OfflineAudioContext(1, 128, SR) as unknown as BaseAudioContext);
+    await expect(onTriggerSample(0, { s: "sine", note }, undefined, bank.sine)).rejects.toThrow(/^sampler: sine:0 cannot play at rate/);
+    expect(server.hits.size).toBe(0);
+  });
+
   it("speed 0 makes no voice and no request", async () => {
     expect(await onTriggerSample(0, { s: "sine", speed: 0 }, undefined, bank.sine)).toBeUndefined();
     expect(server.hits.size).toBe(0);
