@@ -41,6 +41,11 @@ export function setAudioContext<T extends BaseAudioContext>(ctx: T): T {
   return install(ctx);
 }
 
+/** Empties the holder: the next `getAudioContext` makes a new real-time context. */
+export function clearAudioContext(): void {
+  currentContext = undefined;
+}
+
 /** Makes a fresh real-time context current and returns it. */
 export function setDefaultAudioContext(): AudioContext {
   return install(makeRealtimeContext());

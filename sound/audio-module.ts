@@ -54,6 +54,9 @@ import { Warpmode, onTriggerWavetable, registerWaveTable, resetSeenKeys, tables 
 import { getZZFX, registerZZFXSounds } from "./zzfx-sounds";
 import { loadWorklets, registerWorklet } from "./worklet-loader";
 import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, webaudioRepl } from "./audio-startup";
+import { kilnsamples } from "./kilnflow";
+import { dspWorklet, kiln, kilnTrigger } from "./live-dsp";
+import { renderPatternAudio } from "./render-pattern";
 
 const {
   getDefaultValue,
@@ -172,6 +175,7 @@ export const audioModule = Object.freeze({
   kilnsongTrigger,
   webaudioOutput,
   webaudioRepl,
+  renderPatternAudio,
   // Analysers
   get analysers() {
     return analyserTables.analysers;
@@ -185,6 +189,11 @@ export const audioModule = Object.freeze({
   logger,
   errorLogger,
   setLogger,
+  // Second layer and live DSP
+  kiln,
+  kilnTrigger,
+  kilnsamples,
+  dspWorklet,
 });
 
 export type AudioModule = typeof audioModule;

@@ -2,7 +2,7 @@
 // controls and, when they ask for it, appends its nodes to the event's chain and records them
 // under their target names.
 import { compileMorvane } from "../engine";
-import { getAudioContext, numberOrFallback } from "./audio-context";
+import { getAudioContext, logger, numberOrFallback } from "./audio-context";
 import { gainNode, getCompressor, getDistortion, getLfo, getWorklet } from "./audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
 import { applyGainCurve, getDefaultValue } from "./defaults";
@@ -110,6 +110,10 @@ function workletGraph(s: StageContext): void {
     .replace(/\bsGate\b/g, `cc('krumbel-gate-${s.voiceId}')`);
   const { src, ugens, registers } = compileMorvane(code);
   const node = getWorklet(s.ctx, "generic-processor", {}, { outputChannelCount: [2] });
+  node.port.onmessage = (e: MessageEvent) => {
+    const error = (e.data as { error?: unknown } | null)?.error;
+    if (error !== undefined) logger(`[kilnsong] graph: ${String(error)}`);
+  };
   node.port.postMessage({ src, schema: { ugens, registers }, start: s.t, gateEnd: s.end, end: s.releaseEnd });
   s.chain.connect(node);
 }

@@ -35,3 +35,6 @@ export * from "./fm";
 export * from "./orbit";
 export * from "./audio-output";
 export * from "./audio-controller";
+export { kilnflowEvent, kilnsamples, getKilnflowNode } from "./kilnflow";
+export { kiln, dspWorklet, kilnTrigger, stopLiveDsp, getLiveDsp } from "./live-dsp";
+export { renderPatternAudio, wavBytes } from "./render-pattern";
