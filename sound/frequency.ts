@@ -9,5 +9,8 @@ export function getFrequencyFromValue(value: { note?: unknown; freq?: unknown; o
   if (!note) note = defaultNote;
   if (typeof note === "string") note = note.trim() !== "" && !Number.isNaN(Number(note)) ? Number(note) : noteToMidi(note);
   if (!freq && typeof note === "number") freq = 440 * 2 ** ((note - 69) / 12);
-  return freq * 2 ** octave;
+  const result = freq * 2 ** octave;
+  // a note or octave far out of range would reach an AudioParam as Infinity and fail unnamed
+  if (!Number.isFinite(result)) throw new Error(`frequency: note ${String(value.note)}, freq ${String(value.freq)}, octave ${String(value.octave)} give no finite frequency`);
+  return result;
 }

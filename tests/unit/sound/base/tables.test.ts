@@ -185,6 +185,10 @@ describe("frequencies of event values", () => {
     expect(getFrequencyFromValue({}, 69)).toBeCloseTo(440, 6);
     expect(() => getFrequencyFromValue({ note: "h3" })).toThrow(new Error('not a note: "h3"'));
   });
+
+  test.each([{ note: 1e9 }, { note: 60, octave: 2000 }, { freq: 1e308, octave: 2 }])("%o has no finite frequency and fails naming it", (value) => {
+    expect(() => getFrequencyFromValue(value)).toThrow(/^frequency: note .* give no finite frequency$/);
+  });
 });
 
 describe("worklet parameters", () => {
