@@ -165,6 +165,8 @@ export class Orbit {
    * scheduled directly, the same on every render.
    */
   duck(t: number, onset: number = 0, attack: number = 0.1, depth: number = 1): void {
+    // an onset before t would ask for a time before the clock's start
+    onset = Math.max(onset, 0);
     const ctx = this.audioContext;
     const gain = this.output.gain;
     if (isOfflineContext(ctx)) {

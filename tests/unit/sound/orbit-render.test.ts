@@ -183,6 +183,24 @@ describe("ducking", () => {
     }
   });
 
+  it("a negative onset ducks at once, offline and live", async () => {
+    const ctx = offline(0.5);
+    const controller = getKilnsongAudioController();
+    controller.getOrbit(1).connectToOutput(dc(ctx, 1));
+    controller.duck(1, 0.05, -1, 0.2, 1);
+    const { left } = await render(ctx);
+    expect(at(left, 0.05)).toBeLessThan(0.011);
+    expect(at(left, 0.25)).toBeCloseTo(1, 1);
+    const liveCtx = live();
+    try {
+      const controller = getKilnsongAudioController();
+      controller.getOrbit(1);
+      expect(() => controller.duck(1, 0, -1, 0.2, 1)).not.toThrow();
+    } finally {
+      await liveCtx.close();
+    }
+  });
+
   it("two events ducking at the same moment give one duck, with or without an onset", async () => {
     for (const onset of [0, 0.05]) {
       const ctx = offline(0.8);
