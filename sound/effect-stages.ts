@@ -76,7 +76,7 @@ export function prepareEntry(raw: StageValue, cps: number): StageValue {
   for (const key of ENTRY_DEFAULTS) if (!isGiven(entry[key])) entry[key] = getDefaultValue(key);
   const gain = Number(numberOrFallback(entry.gain, 1));
   const curve = (v: unknown) => applyGainCurve(Number(v));
-  entry.velocity = curve(entry.velocity);
+  entry.velocity = curve(numberOrFallback(entry.velocity, 1));
   entry.gain = curve(gain) * entry.velocity;
   entry.shapevol = curve(entry.shapevol);
   entry.distortvol = curve(entry.distortvol);

@@ -7,7 +7,7 @@ import { kilnsong } from "../../../sound/kilnsong";
 import { registerSound } from "../../../sound/sound-registry";
 import { setGainCurve } from "../../../sound/defaults";
 import { analysers } from "../../../sound/analysers";
-import { getAudioContext, setRandomSource } from "../../../sound/audio-context";
+import { getAudioContext, setLogger, setRandomSource } from "../../../sound/audio-context";
 
 beforeEach(() => {
   resetEngineSettings();
@@ -91,6 +91,18 @@ describe("gains", () => {
     const ref = await level({ gain: 1, velocity: 1 });
     expect(ref - (await level({ gain: 0.5, velocity: 0.5 }))).toBeCloseTo(12.04, 1);
     expect((await level({ gain: 1, postgain: 2 })) - ref).toBeCloseTo(6.02, 1);
+  });
+
+  test("a velocity that is no number warns and counts as 1", async () => {
+    const ref = await level({ gain: 1 });
+    const warn = vi.fn();
+    setLogger(warn);
+    try {
+      expect(await level({ gain: 1, velocity: "abc" })).toBeCloseTo(ref, 3);
+    } finally {
+      setLogger((m) => console.log(m));
+    }
+    expect(warn).toHaveBeenCalledWith('"abc" is not a number, falling back to 1', "warning");
   });
 
   test("the gain curve shapes the gain", async () => {
