@@ -18,6 +18,8 @@ export type ImpulseOptions = {
 
 /** The low-pass's Q, read as the platform's biquad reads a low-pass Q (in dB). */
 const LOWPASS_Q_DB = 0.0001;
+/** The longest decay time a response is made for, in seconds (a room size far past any room). */
+const MAX_DECAY_TIME = 100;
 /** Coefficients are recomputed every this many frames while the frequency moves. */
 const COEFF_STEP = 16;
 
@@ -56,6 +58,8 @@ function sweepLowpass(data: Float32Array, sampleRate: number, f0: number, f1: nu
 export function impulseChannels(options: ImpulseOptions): Float32Array[] {
   const { decayTime, fadeInTime = 0, lpFreqStart = 0, lpFreqEnd = 0, numChannels = 2, sampleRate = 44100 } = options;
   if (!(decayTime > 0)) throw new Error(`reverb: the decay time must be above 0, got ${decayTime}`);
+  // a response this long would hold the page for seconds and take gigabytes
+  if (decayTime > MAX_DECAY_TIME) throw new Error(`reverb: the decay time must be at most ${MAX_DECAY_TIME} s, got ${decayTime}`);
   const length = Math.max(1, Math.round(1.5 * decayTime * sampleRate));
   const decayFrames = decayTime * sampleRate;
   const fadeFrames = Math.max(0, fadeInTime) * sampleRate;

@@ -169,6 +169,17 @@ describe("context operations", () => {
     expect(Math.abs(lr / Math.sqrt(ll * rr))).toBeLessThan(0.5);
   });
 
+  test("a reverb whose decay time is no number, not above 0 or far past any room fails naming it", async () => {
+    const ctx = await offlineAudioContext(2, 0.1, SR);
+    for (const [size, message] of [
+      ["abc", "reverb: the decay time must be above 0, got abc"],
+      [0, "reverb: the decay time must be above 0, got 0"],
+      [1e9, "reverb: the decay time must be at most 100 s, got 1000000000"],
+    ] as const) {
+      expect(() => ctx.createReverb(size, 0.1, 15000, 1000)).toThrow(message);
+    }
+  });
+
   test("a reverb given a response uses it through adjustLength at once", async () => {
     const ctx = await offlineAudioContext(1, 0.1, 8000);
     const response = ctx.createBuffer(1, 800, 8000);
