@@ -2,6 +2,7 @@
 // it. Every dialog resolves with the user's choice and never fails. All text goes in
 // as text, never as markup.
 
+import { visibleText } from "../language";
 import { el } from "./dom";
 
 export type ToastKind = "ok" | "warn" | "error" | undefined;
@@ -21,8 +22,9 @@ function hostOfToasts(): HTMLElement {
   return toastHost;
 }
 
+/** Shows a message for a while; invisible and direction-changing characters are shown as escapes. */
 export function toast(message: string, kind?: ToastKind, time = 2600): HTMLElement {
-  const node = el("div", { className: "toast", dataset: kind ? { kind } : {} }, String(message));
+  const node = el("div", { className: "toast", dataset: kind ? { kind } : {} }, visibleText(message));
   const host = hostOfToasts();
   host.append(node);
   while (host.children.length > MAX_TOASTS) host.firstElementChild?.remove();

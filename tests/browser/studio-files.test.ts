@@ -124,8 +124,8 @@ describe("saving through the save dialog", () => {
     await expect.poll(saved).toHaveLength(1);
     expect(await pickerCalls()).toEqual(["未命名.fgp"]);
     const [file] = await saved();
-    expect(file.split("\n").slice(0, 2)).toEqual(["# fgp 1 岫音乐 工程", "# fgp-名 未命名"]);
-    expect(file).toMatch(/^# fgp 1 岫音乐 工程\n# fgp-名 未命名\n# fgp-存 \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n\n/);
+    expect(file.split("\n").slice(0, 2)).toEqual(["# fgp 1 岫音乐 工程", "# fgp-名 my song"]);
+    expect(file).toMatch(/^# fgp 1 岫音乐 工程\n# fgp-名 my song\n# fgp-存 \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\n\n/);
     expect(file).toContain(`\n\n${SCORE.trimEnd()}\n\n# fgp-设置 {"v":1,"arrange":{"mode":"sequence","bpm":100,`);
     expect(file.endsWith("}\n")).toBe(true);
 

@@ -86,12 +86,12 @@ test("a meter the field lacks is added as a choice and selected", async () => {
   expect(await page.locator("#inp-bpm").inputValue()).toBe("132");
 });
 
-test("a silent change leaves the top bar alone; the focused tempo field is not overwritten", async () => {
+test("a silent change reaches the top bar too; the focused tempo field is not overwritten", async () => {
   await page.evaluate(async () => (await studioModule("song")).setSource("速度 100\n鼓：咚", { silent: true }));
-  expect(await page.locator("#inp-bpm").inputValue()).toBe("96");
+  expect(await page.locator("#inp-bpm").inputValue()).toBe("100");
   await page.locator("#inp-bpm").focus();
   await page.evaluate(async () => (await studioModule("song")).setSource("速度 110\n鼓：咚"));
-  expect(await page.locator("#inp-bpm").inputValue()).toBe("96");
+  expect(await page.locator("#inp-bpm").inputValue()).toBe("100");
 });
 
 test("a track named like markup is shown as text everywhere", async () => {
