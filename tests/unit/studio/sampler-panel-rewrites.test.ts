@@ -143,11 +143,12 @@ describe("names a score can hold", () => {
 
 test("escapeRe makes every special character literal", () => {
   const specials = ".*+?^${}()|[]\\";
-  expect([...specials]).toHaveLength(14);
   for (const ch of [...specials, specials, `a${specials}b`]) {
-    const re = new RegExp(`^${escapeRe(ch)}$`);
-    expect(re.test(ch)).toBe(true);
-    expect(re.test(`x${ch}`)).toBe(false);
+    for (const flags of ["", "u"]) {
+      const re = new RegExp(`^${escapeRe(ch)}$`, flags);
+      expect(re.test(ch)).toBe(true);
+      expect(re.test(`x${ch}`)).toBe(false);
+    }
   }
   expect(escapeRe("鼓点")).toBe("鼓点");
 });
