@@ -62,10 +62,16 @@ export function syncTopbarFromSource(): void {
     const meter = byId<HTMLSelectElement>("inp-meter");
     if (meter && focused !== meter) {
       const value = song.stats.meter;
+      // Now that every compile reaches the field, a meter met only on the way (typed, then
+      // typed further) does not stay among the choices: only the one in force is added.
+      for (const option of [...meter.options]) {
+        if (option.dataset.fromScore !== undefined && option.value !== value) option.remove();
+      }
       if (![...meter.options].some((o) => o.value === value)) {
         const option = document.createElement("option");
         option.value = value;
         option.textContent = value;
+        option.dataset.fromScore = "";
         meter.append(option);
       }
       meter.value = value;

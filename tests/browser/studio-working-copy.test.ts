@@ -87,6 +87,16 @@ describe("the top bar follows the score", () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest(".cm-content"))).toBe(true);
   });
 
+  test("a meter met only on the way does not stay among the choices", async () => {
+    await load("拍号 7/8\n鼓：咚 呲 嗒\n");
+    await load("拍号 9/8\n鼓：咚 呲 嗒\n");
+    const choices = () => page.locator("#inp-meter option").evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+    expect(await choices()).toEqual(["4/4", "3/4", "6/8", "5/4", "2/4", "9/8"]);
+    expect(await page.locator("#inp-meter").inputValue()).toBe("9/8");
+    await load("拍号 3/4\n鼓：咚 呲 嗒\n");
+    expect(await choices()).toEqual(["4/4", "3/4", "6/8", "5/4", "2/4"]);
+  });
+
   test("a focused tempo field is not overwritten; left unchanged, it catches up when it loses the focus", async () => {
     const bpm = page.locator("#inp-bpm");
     const shown = await bpm.inputValue();
