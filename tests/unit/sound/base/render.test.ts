@@ -176,7 +176,7 @@ describe("context operations", () => {
       [0, "reverb: the decay time must be above 0, got 0"],
       [1e9, "reverb: the decay time must be at most 100 s, got 1000000000"],
     ] as const) {
-      expect(() => ctx.createReverb(size, 0.1, 15000, 1000)).toThrow(message);
+      expect(() => ctx.createReverb(size as number, 0.1, 15000, 1000)).toThrow(message);
     }
   });
 
