@@ -165,6 +165,8 @@ export async function renderPatternAudio(
       ctx.suspend(at).then(
         async () => {
           try {
+            // let the ended voices' timers run first, so that their nodes leave the graph
+            await new Promise((resolve) => setTimeout(resolve, 0));
             await triggerBefore(ctx.currentTime + TRIGGER_WINDOW + TRIGGER_SLACK);
           } finally {
             await ctx.resume();
