@@ -1,0 +1,151 @@
+// WAV export from the built page in headless Chromium: demo-like songs of 1 and 3 minutes
+// exported through the menu, timed from the click to the download, and beside them a plain
+// offline graph with the same number of voices triggered just in time, as an anchor.
+import "../tests/helpers/web-audio";
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { DEMO_SONG, compile } from "../language";
+import { estimateDuration } from "../export";
+import { startStaticServer } from "../host";
+import { DIST, ROOT, launchBrowser } from "../tests/helpers/browser";
+import { waitForBoot } from "../tests/browser/studio-page";
+import { evaluateScore } from "../tests/unit/sound/song-render";
+import type { Report } from "./timing";
+
+// What the page build reads, as `npm start` checks it.
+const SOURCES = ["index.html", "vite.config.ts", "package.json", "package-lock.json", "public", "studio", "language", "engine", "sound", "export"];
+
+function newest(path: string): number {
+  let st;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let latest = st.mtimeMs;
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
+  return latest;
+}
+
+function buildWhenStale(): void {
+  const built = join(DIST, "index.html");
+  if (existsSync(built) && !SOURCES.some((s) => newest(join(ROOT, s)) > statSync(built).mtimeMs)) return;
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const r = spawnSync(process.execPath, [vite, "build"], { cwd: ROOT, stdio: "ignore" });
+  if (r.status !== 0) throw new Error("the page build failed");
+}
+
+/**
+ * The demo's header (five timbres at 96 bpm) and its two sections, each repeated so the
+ * song lasts about `minutes` (bars of 2.5 s).
+ */
+export function demoLikeSong(minutes: number): string {
+  const lines = DEMO_SONG.split("\n").map((l) => l.replace(/^速度 \d+/, "速度 96"));
+  const verse = lines.findIndex((l) => l.startsWith("段落 主歌"));
+  const chorus = lines.findIndex((l) => l.startsWith("段落 副歌"));
+  const header = lines.slice(0, verse).filter((l) => !l.startsWith("#"));
+  const verseBody = lines.slice(verse + 1, chorus).filter((l) => !l.startsWith("#"));
+  const chorusBody = lines.slice(chorus + 1).filter((l) => !l.startsWith("#"));
+  // Each section is two bars; the song alternates them.
+  const repeats = Math.max(1, Math.round((minutes * 60) / 2.5 / 4));
+  return [...header, `段落 主歌 x${repeats}`, ...verseBody, `段落 副歌 x${repeats}`, ...chorusBody].join("\n");
+}
+
+async function exportSeconds(browser: Browser, base: string, score: string): Promise<number> {
+  const page = await browser.newPage({ acceptDownloads: true });
+  const consoleLines: string[] = [];
+  page.on("console", (m) => consoleLines.push(m.text()));
+  await page.addInitScript(
+    `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`,
+  );
+  try {
+    await page.goto(base + "/");
+    await waitForBoot(page, consoleLines);
+    // Start the engine and let its instruments load, so the figure is the export's own.
+    await page.locator("#stat-msg").click();
+    await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+    await page.locator("#btn-compile").click();
+    const downloading = page.waitForEvent("download", { timeout: 600_000 });
+    const t0 = performance.now();
+    await page.locator('#compile-menu [data-format="wav"]').click();
+    await downloading;
+    return (performance.now() - t0) / 1000;
+  } finally {
+    await page.close();
+  }
+}
+
+/** A plain offline graph of `voices` voices (5 nodes each) over `seconds`, triggered a second ahead. */
+async function rawGraphSpeed(browser: Browser, base: string, seconds: number, voices: number): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(base + "/");
+    // Given as text: the page runs it as written.
+    const script = `(async () => {
+        const seconds = ${seconds}, voices = ${voices};
+        const rate = 48000;
+        const ctx = new OfflineAudioContext(2, Math.ceil(seconds * rate), rate);
+        const times = Array.from({ length: voices }, (_, i) => (i * (seconds - 3)) / voices);
+        const voice = (t) => {
+          const osc = ctx.createOscillator();
+          osc.type = "sawtooth";
+          osc.frequency.value = 110 * (1 + (Math.round(t * 7) % 12) / 12);
+          const filter = ctx.createBiquadFilter();
+          filter.frequency.value = 1800;
+          const env = ctx.createGain();
+          env.gain.setValueAtTime(0, t);
+          env.gain.linearRampToValueAtTime(0.1, t + 0.01);
+          env.gain.linearRampToValueAtTime(0, t + 0.5);
+          const pan = ctx.createStereoPanner();
+          const out = ctx.createGain();
+          osc.connect(filter).connect(env).connect(pan).connect(out).connect(ctx.destination);
+          osc.start(t);
+          osc.stop(t + 0.5);
+          osc.onended = () => out.disconnect();
+        };
+        const windowOf = (k) => times.filter((t) => t >= k && t < k + 1);
+        const windows = Math.ceil(seconds);
+        windowOf(0).forEach(voice);
+        windowOf(1).forEach(voice);
+        for (let k = 1; k + 1 < windows; k++) {
+          void ctx.suspend(Math.floor((k * rate) / 128) * 128 / rate).then(() => {
+            windowOf(k + 1).forEach(voice);
+            void ctx.resume();
+          });
+        }
+        const t0 = performance.now();
+        await ctx.startRendering();
+        return seconds / ((performance.now() - t0) / 1000);
+      })()`;
+    return (await page.evaluate(script)) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+export default async (report: Report) => {
+  buildWhenStale();
+  const server = await startStaticServer(DIST);
+  const browser = await launchBrowser();
+  try {
+    const one = demoLikeSong(1);
+    const three = demoLikeSong(3);
+    const a = await exportSeconds(browser, server.url, one);
+    const b = await exportSeconds(browser, server.url, three);
+    const song = compile(three);
+    const estimate = estimateDuration(song);
+    report("export wav, 3 min demo-like song", estimate.seconds / b, "s audio / s");
+    report("export wav time, 1 min | 3 min", `${a.toFixed(2)} | ${b.toFixed(2)}`, "s");
+    report("export wav time ratio, 3 min / 1 min", b / a, "x");
+
+    const { pattern } = await evaluateScore(three);
+    const voices = pattern.queryArc(0, estimate.bars).filter((h) => h.hasOnset()).length;
+    report("raw offline graph, same voices just in time", await rawGraphSpeed(browser, server.url, estimate.seconds, voices), "s audio / s");
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+};
