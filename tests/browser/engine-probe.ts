@@ -33,7 +33,8 @@ export interface SoundProbe {
 
 /**
  * Installs the probe: the time of the first Ctrl+Enter, and a 2 ms poll that hangs an analyser
- * on the engine's output once the engine has put `getOutput` on the page's global scope.
+ * on the engine's output once the engine has put `getOutput` on the page's global scope, and
+ * hangs it on again whenever the studio has taken the output off it.
  */
 export async function installSoundProbe(page: Page): Promise<void> {
   await page.evaluate(`(() => {
@@ -41,16 +42,21 @@ export async function installSoundProbe(page: Page): Promise<void> {
     addEventListener("keydown", (e) => {
       if (e.key === "Enter" && (e.ctrlKey || e.metaKey) && probe.keyAt === undefined) probe.keyAt = performance.now();
     }, true);
-    let analyser, bins;
+    let analyser, bins, source;
     const tick = () => {
-      if (!analyser && typeof globalThis.getOutput === "function") {
+      if (typeof globalThis.getOutput === "function") {
         const out = globalThis.getOutput();
         const node = out && typeof out.connect === "function" ? out : out && (out.node || out.output);
         if (node && typeof node.connect === "function") {
-          analyser = node.context.createAnalyser();
-          analyser.fftSize = 512;
+          if (node !== source) {
+            source = node;
+            analyser = node.context.createAnalyser();
+            analyser.fftSize = 512;
+            bins = new Uint8Array(analyser.frequencyBinCount);
+          }
+          // Mounting the master chain, and every rebuild of the mix chain, takes the output
+          // off everything it feeds; connecting again is a no-op while still connected.
           node.connect(analyser);
-          bins = new Uint8Array(analyser.frequencyBinCount);
         }
       }
       if (analyser) {
