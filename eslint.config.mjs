@@ -33,14 +33,30 @@ export default tseslint.config(
       // Messages quote back whatever value they were given, by design.
       "@typescript-eslint/restrict-template-expressions": "off",
       "@typescript-eslint/no-base-to-string": "off",
+      // Index reads carry non-null assertions that only strict index checking would need; the
+      // type checker here does not check indexes, so it calls them unnecessary.
+      "@typescript-eslint/no-unnecessary-type-assertion": "off",
       // Unused arguments keep the shape of callbacks; an underscore marks them.
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },
   },
   {
+    // Node scripts in plain JavaScript: no type information.
     files: ["**/*.mjs", "**/*.js"],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly", clearTimeout: "readonly", Buffer: "readonly" } },
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { process: "readonly", console: "readonly", URL: "readonly", setTimeout: "readonly", clearTimeout: "readonly", Buffer: "readonly" },
+    },
+  },
+  {
+    // Test fakes implement async interfaces without awaiting, and assertions name methods
+    // without calling them.
+    files: ["tests/**/*.ts", "bench/**/*.ts"],
+    rules: {
+      "@typescript-eslint/require-await": "off",
+      "@typescript-eslint/unbound-method": "off",
+    },
   },
   prettier,
 );

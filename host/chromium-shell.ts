@@ -104,11 +104,11 @@ export class ChromiumAppShell implements Shell {
   createWindow(options: WindowOptions): WindowHandle {
     if (this.window && !this.window.isDestroyed()) throw new Error("只开一个窗口");
     const flags = [...this.switches].map(([name, value]) => (value === undefined ? `--${name}` : `--${name}=${value}`));
-    const shell = this;
+    const binary = () => this.options.chromiumPath ?? findChromium(this.configDir, this.env);
     const window = new ChromiumWindow(
       {
         get binary() {
-          return shell.options.chromiumPath ?? findChromium(shell.configDir, shell.env);
+          return binary();
         },
         switches: flags,
         profileDir: join(this.configDir, "profile"),

@@ -82,7 +82,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined>
       },
       (e) => {
         clearTimeout(timer);
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       },
     );
   });

@@ -82,7 +82,9 @@ if (isMain) {
       let current = "";
       try {
         current = readFileSync(path, "utf8");
-      } catch {}
+      } catch {
+        // a missing file is out of date
+      }
       if (current !== text) {
         console.error(`${name} is out of date: run node scripts/gen-mini-parser.mjs`);
         stale++;

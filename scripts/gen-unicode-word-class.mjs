@@ -70,7 +70,9 @@ if (isMain) {
     let current = "";
     try {
       current = readFileSync(WORD_CLASS_FILE, "utf8");
-    } catch {}
+    } catch {
+      // a missing file is out of date
+    }
     if (current !== text) {
       console.error("engine/mini/word-class.peggy is out of date: run node scripts/gen-unicode-word-class.mjs");
       process.exit(1);

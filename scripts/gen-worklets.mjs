@@ -59,7 +59,9 @@ if (isMain) {
     let current = "";
     try {
       current = readFileSync(GENERATED_FILE, "utf8");
-    } catch {}
+    } catch {
+      // a missing file is out of date
+    }
     if (current !== text) {
       console.error(`${name} is out of date: run node scripts/gen-worklets.mjs`);
       process.exit(1);

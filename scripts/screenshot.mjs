@@ -42,7 +42,7 @@ try {
   const booted = page.waitForEvent("console", { predicate: (m) => m.text().startsWith("PROBE_OK"), timeout: 20_000 });
   await page.goto(server.url + "/");
   console.log((await booted).text());
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(() => globalThis.document.fonts.ready);
   await page.waitForTimeout(500); // the editor's first highlight and lint
   await page.screenshot({ path: out });
   console.log(`screenshot: ${out} (${width}x${height})`);

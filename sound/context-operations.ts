@@ -186,7 +186,7 @@ function createReverb(
   irspeed?: number,
   irbegin?: number,
 ): ReverbNode {
-  const ctx = this;
+  const ctx: BaseAudioContext = this as BaseAudioContext;
   const node = ctx.createConvolver() as ReverbNode;
   node.generate = function (d = 2, f = 0.1, l = 15000, m = 1000, response, speed, begin) {
     node.duration = d;

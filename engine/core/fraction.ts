@@ -117,7 +117,7 @@ const additions: ThisType<Fraction> & Record<string, unknown> = {
     return this.lt(other) ? this : other;
   },
   maximum(this: Fraction, ...others: FractionInput[]) {
-    let best: Fraction = this;
+    let best = asFraction(this);
     for (const o of others) {
       const f = asFraction(o);
       if (f.gt(best)) best = f;

@@ -131,7 +131,7 @@ export class Hap<V = any> {
       spans += isWhole ? this.part.show() : "(" + this.part.show() + ")";
       if (!this.whole.end.equals(this.part.end)) spans += " ⇝ " + this.whole.end.show();
     }
-    return "[ " + spans + " | " + value + " ]";
+    return "[ " + spans + " | " + String(value) + " ]";
   }
 
   showWhole(compact = false): string {

@@ -145,10 +145,9 @@ for (const [what, op] of Object.entries(operators)) {
   // `pat.add(…)` is `pat.add.in(…)`; `pat.add.out(…)` etc. choose the structure.
   define(what, {
     get(this: Pattern) {
-      const pat = this;
       const members: Record<string, (...args: unknown[]) => Pattern> = {};
       for (const [mode, method] of Object.entries(modes)) {
-        members[mode] = (...args: unknown[]) => finish(pat[method](sequence(...args), combine));
+        members[mode] = (...args: unknown[]) => finish(this[method](sequence(...args), combine));
       }
       members.squeezein = members.squeeze;
       const operator = (...args: unknown[]) => members.in(...args);

@@ -10,7 +10,7 @@ export type ScopeModule = Record<string, unknown> | Promise<Record<string, unkno
  * that fails to load is skipped with a warning; the others load.
  */
 export async function evalScope(...modules: ScopeModule[]): Promise<Array<Record<string, unknown>>> {
-  const results = await Promise.allSettled(modules);
+  const results = await Promise.allSettled(modules.map((module) => Promise.resolve(module)));
   const loaded: Array<Record<string, unknown>> = [];
   results.forEach((r, i) => {
     if (r.status === "rejected") {
@@ -36,8 +36,9 @@ export async function evalScope(...modules: ScopeModule[]): Promise<Array<Record
 function copyName(from: object, name: string, to: object): void {
   const desc = Object.getOwnPropertyDescriptor(from, name);
   if (!desc) return;
-  const copy: PropertyDescriptor = desc.get || desc.set
-    ? { get: desc.get, set: desc.set, enumerable: true, configurable: true }
+  const { get, set } = desc as { get?: () => unknown; set?: (value: unknown) => void };
+  const copy: PropertyDescriptor = get || set
+    ? { get, set, enumerable: true, configurable: true }
     : { value: desc.value, writable: true, enumerable: true, configurable: true };
   try {
     Object.defineProperty(to, name, copy);
@@ -54,6 +55,8 @@ export function runProgramText(text: string, { wrapExpression = true, wrapAsync 
   let body = text;
   if (wrapExpression) body = `{${body}}`;
   if (wrapAsync) body = `(async ()=>${body})()`;
+  // Running the user's own pattern program is what evaluation is for.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   return Function(`"use strict";return (${body})`)();
 }
 

@@ -115,9 +115,14 @@ export class NeoCyclist {
     this.setStarted(false);
   }
 
-  async setPattern(pattern: Pattern | undefined, autostart = false): Promise<void> {
-    this.pattern = pattern;
-    if (autostart && !this.started) this.start();
+  setPattern(pattern: Pattern | undefined, autostart = false): Promise<void> {
+    try {
+      this.pattern = pattern;
+      if (autostart && !this.started) this.start();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   log(begin: number, end: number, haps: Array<{ hasOnset(): boolean }>): void {

@@ -6,7 +6,7 @@ import { complex, guidetones, lefthand, legacy, simple, triads, type VoicingDict
 export interface VoicingRegistryEntry {
   dictionary: VoicingDictionary;
   /** Low and high note of the placements of `voicings`. */
-  range?: [string, string] | string[];
+  range?: string[];
   mode?: string;
   anchor?: string | number;
 }
