@@ -103,3 +103,24 @@ describe("kiln", () => {
     expect(getLiveDsp()).toBeUndefined();
   });
 });
+
+describe("kilnTrigger and the pattern method kiln", () => {
+  test("kiln() replaces the default output with kilnTrigger's page message", async () => {
+    const { vi } = await import("vitest");
+    const { getTrigger, mini, note } = await import("../../../engine");
+    const posted: unknown[] = [];
+    const self = { postMessage: (m: unknown) => void posted.push(m) };
+    vi.stubGlobal("window", self);
+    try {
+      const defaultOutput = vi.fn();
+      const trigger = getTrigger({ getTime: () => 1.25, defaultOutput });
+      const pattern = (note(mini("a3 c4")) as unknown as { kiln(): { queryArc(a: number, b: number): import("../../../engine").Hap[] } }).kiln();
+      const [hap] = pattern.queryArc(0, 1);
+      await trigger(hap, 0, 0.5, 2, 1.5);
+      expect(defaultOutput).not.toHaveBeenCalled();
+      expect(posted).toEqual([{ time: 1.5, kiln: { note: "a3" }, currentTime: 1.25, duration: 0.5, cps: 2 }]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
