@@ -68,6 +68,20 @@ describe("supersaw", () => {
     const envelopeOnly = await renderEnvelope("supersaw", { ...A3, unison, attack: 0.1, decay: 0.1, sustain: 0.5 });
     expect(Math.max(...envelopeOnly)).toBeCloseTo(top, 2);
   });
+
+  it("sounds as loud with four voices as with one: the square root is taken once", async () => {
+    // Four detuned saws sum to twice one saw's RMS; the envelope's 1/√4 brings that back. A
+    // second division inside the oscillator would leave the four 6 dB quieter.
+    const loudness = async (unison: number) => {
+      const { left, right } = await renderSound("supersaw", { ...A3, unison, sustain: 1 }, worklets);
+      const from = Math.round(0.1 * RATE);
+      const to = Math.round(0.45 * RATE);
+      return db(Math.hypot(rms(left.subarray(from, to)), rms(right.subarray(from, to))));
+    };
+    const one = await loudness(1);
+    const four = await loudness(4);
+    expect(Math.abs(four - one)).toBeLessThan(1.5);
+  });
 });
 
 /** Renders a voice whose source is replaced by a constant 1: the output is its envelope gain. */
