@@ -30,7 +30,7 @@ export default async function (report: Report) {
   setLogger(() => {});
   try {
     await useNodeWorklets();
-    await registerSynthSounds();
+    registerSynthSounds();
     const pattern = stack(
       note(mini("c2 ~ c2 g1")).s("sawtooth").lpf(800).gain(0.5),
       note(mini("<[e4 g4] [d4 f4]>*2")).s("triangle").gain(0.4),

@@ -25,7 +25,11 @@ describe("stretch", () => {
     const span = (level: number) => {
       let a = -1;
       let b = -1;
-      for (let i = 0; i < left.length; i++) if (Math.abs(left[i]) > level) (a < 0 && (a = i), (b = i));
+      for (let i = 0; i < left.length; i++) {
+        if (Math.abs(left[i]) <= level) continue;
+        if (a < 0) a = i;
+        b = i;
+      }
       return [a, b];
     };
     const [a, b] = span(peak(left) / 2);
