@@ -5,7 +5,7 @@ import { Pattern, type Hap } from "../core";
 import { installMethod } from "../controls/pattern-method";
 import { animate, type AnimateOptions } from "./animate";
 import { startDrawLoop, type DrawCallback, type DrawOptions } from "./frame-loop";
-import { getDrawContext } from "./page-canvas";
+import { getDrawContext, hasPage } from "./page-canvas";
 import { getPainters, onPaint, type Painter } from "./painters";
 import { renderPianoroll, type PianorollOptions } from "./pianoroll";
 import { renderPitchwheel } from "./pitchwheel";
@@ -26,10 +26,11 @@ function pianoroll(this: Pattern, options: Options = {}): Pattern {
   const { cycles = 4, playhead = 0.5, overscan = 0, hideNegative = false, id = 1 } = options;
   const from = -cycles * playhead;
   const to = cycles * (1 - playhead);
+  if (!hasPage()) return this;
+  const ctx: CanvasRenderingContext2D = options.ctx ?? getDrawContext();
   return startDrawLoop(
     this,
     (haps, time) => {
-      const ctx = options.ctx ?? getDrawContext();
       const shown = haps.filter(
         (hap) =>
           hap.whole!.begin.valueOf() <= time + to &&
@@ -52,8 +53,9 @@ function punchcardPainter(options: Options): Painter {
 
 function pitchwheel(this: Pattern, options: Options = {}): Pattern {
   const id = options.id ?? 1;
+  const ctx: CanvasRenderingContext2D | undefined = options.ctx ?? (hasPage() ? getDrawContext() : undefined);
   return onPaint((_ctx, time, haps) => {
-    const ctx = options.ctx ?? getDrawContext();
+    if (!ctx) return;
     renderPitchwheel({ ...options, ctx, id, haps: haps.filter((hap: Hap) => hap.isActive(time)) });
   }, this.tag(id));
 }

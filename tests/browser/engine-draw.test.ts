@@ -152,3 +152,17 @@ describe("drawing on the page canvas", () => {
     await page.close();
   });
 });
+
+describe("no drawing work unless a program draws", () => {
+  test("after boot, a press and two seconds of the demo song, there is no page canvas and no frame loop runs", async () => {
+    const { page } = await pages.open({ width: 1280, height: 800 });
+    await page.mouse.click(5, 5);
+    await page.locator(".cm-content").focus();
+    await page.keyboard.press("Control+Enter");
+    await expect.poll(() => page.locator("#engine-text").textContent(), { timeout: 20_000 }).toBe("播放中");
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => document.querySelector("#test-canvas"))).toBeNull();
+    expect(await page.evaluate(`import("/engine/draw/index.ts").then((m) => m.runningDrawLoops())`)).toBe(0);
+    await page.close();
+  });
+});
