@@ -57,6 +57,7 @@ import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, weba
 import { kilnsamples } from "./kilnflow";
 import { dspWorklet, kiln, kilnTrigger } from "./live-dsp";
 import { renderPatternAudio } from "./render-pattern";
+import { drawFrequencyScope, drawTimeScope } from "./draw-views";
 
 const {
   getDefaultValue,
@@ -185,6 +186,8 @@ export const audioModule = Object.freeze({
   },
   getAnalyserById,
   getAnalyzerData,
+  drawTimeScope,
+  drawFrequencyScope,
   // Logging
   logger,
   errorLogger,
