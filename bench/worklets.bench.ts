@@ -52,7 +52,7 @@ async function nodeFigures(report: Report) {
 
 /** Runs in the page: seconds of page time to render `count` nodes of a kind for `seconds`. */
 async function renderInPage({ kind, count, seconds, begin, end }: { kind: Kind; count: number; seconds: number; begin: number; end: number }): Promise<number> {
-  const sound = (window as unknown as { sound: { loadWorklets(ctx: BaseAudioContext): Promise<void> } }).sound;
+  const sound = (window as unknown as { soundEngine: { loadWorklets(ctx: BaseAudioContext): Promise<void> } }).soundEngine;
   const ctx = new OfflineAudioContext(2, Math.round(seconds * 44100), 44100);
   await sound.loadWorklets(ctx);
   for (let v = 0; v < count; v++) {

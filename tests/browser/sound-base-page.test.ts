@@ -27,7 +27,7 @@ test("getAudioDevices lists System Standard first, then the outputs with their i
       stopped.push(...stream.getTracks());
       return stream;
     };
-    const devices = await window.sound.getAudioDevices();
+    const devices = await window.soundEngine.getAudioDevices();
     const listed = (await media.enumerateDevices()).filter((d) => d.kind === "audiooutput").map((d) => [d.label, d.deviceId]);
     return { entries: [...devices.entries()], listed, tracks: stopped.map((t) => t.readyState) };
   });
@@ -46,7 +46,7 @@ test("getAudioDevices lists System Standard first, then the outputs with their i
 test("the page's contexts gain the context operations, and sources record their start", async () => {
   const { page, pageErrors } = await openSoundPage(browser, server);
   const result = await page.evaluate(async () => {
-    const { releaseAudioNode, wasStarted, getAudioContext } = window.sound;
+    const { releaseAudioNode, wasStarted, getAudioContext } = window.soundEngine;
     const offline = new OfflineAudioContext(2, 44100, 44100);
     const reverb = offline.createReverb(1, 0.1, 15000, 1000);
     const delay = offline.createFeedbackDelay(0.5, 2, 0.3);

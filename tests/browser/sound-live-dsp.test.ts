@@ -22,7 +22,7 @@ test("kiln twice leaves only the second sounding; only the page's own messages r
   const { page, pageErrors } = await openSoundPage(browser, server);
   const result = await page.evaluate(
     async ([first, second]) => {
-      const { kiln, getAudioContext, getLiveDsp } = window.sound;
+      const { kiln, getAudioContext, getLiveDsp } = window.soundEngine;
       const ctx = getAudioContext();
       await ctx.resume();
       // every node connected to the destination also feeds the analyser
@@ -80,7 +80,7 @@ test("kilnTrigger posts the event to the page's own window", async () => {
   const { page } = await openSoundPage(browser, server);
   const data = await page.evaluate(async () => {
     const got = new Promise((r) => window.addEventListener("message", (e) => r(e.data), { once: true }));
-    window.sound.kilnTrigger({ value: { s: "x", n: 2 }, duration: 0.25 } as never, 1.5, 0.5, 2);
+    window.soundEngine.kilnTrigger({ value: { s: "x", n: 2 }, duration: 0.25 } as never, 1.5, 0.5, 2);
     return got;
   });
   expect(data).toEqual({ time: 2, kiln: { s: "x", n: 2 }, currentTime: 1.5, duration: 0.25, cps: 0.5 });
@@ -99,14 +99,14 @@ test("renderPatternAudio offers a WAV download, named as asked or by the ISO tim
   const empty = "({ queryArc: () => [] })";
   const [named] = await Promise.all([
     page.waitForEvent("download"),
-    page.evaluate((p) => window.sound.renderPatternAudio(eval(p), 0.5, 0, 1, 44100, 128, false, "probe").then((b) => b.byteLength), empty),
+    page.evaluate((p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100, 128, false, "probe").then((b) => b.byteLength), empty),
   ]);
   expect(named.suggestedFilename()).toBe("probe.wav");
-  const [timed] = await Promise.all([page.waitForEvent("download"), page.evaluate((p) => window.sound.renderPatternAudio(eval(p), 0.5, 0, 1, 44100).then(() => 0), empty)]);
+  const [timed] = await Promise.all([page.waitForEvent("download"), page.evaluate((p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100).then(() => 0), empty)]);
   // the browser writes the time's colons as "_" in the file name it saves
   expect(timed.suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\dT\d\d[:_]\d\d[:_]\d\d\.\d{3}Z\.wav$/);
   expect(await page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(["audio/wav", "audio/wav"]);
-  const fresh = await page.evaluate(() => window.sound.getAudioContext().state !== "closed");
+  const fresh = await page.evaluate(() => window.soundEngine.getAudioContext().state !== "closed");
   expect(fresh).toBe(true);
   expect(pageErrors).toEqual([]);
 });

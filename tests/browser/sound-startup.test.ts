@@ -22,9 +22,9 @@ const count = (lines: string[], text: string) => lines.filter((l) => l.includes(
 test("initAudio sends the output to the named device and says so", async () => {
   const { page, consoleLines, pageErrors } = await openSoundPage(browser, server);
   const result = await page.evaluate(async () => {
-    const devices = await window.sound.getAudioDevices();
-    await window.sound.initAudio({ audioDeviceName: "Fake Audio Output 1" });
-    const ctx = window.sound.getAudioContext() as AudioContext & { sinkId: unknown };
+    const devices = await window.soundEngine.getAudioDevices();
+    await window.soundEngine.initAudio({ audioDeviceName: "Fake Audio Output 1" });
+    const ctx = window.soundEngine.getAudioContext() as AudioContext & { sinkId: unknown };
     return { sinkId: ctx.sinkId, wanted: devices.get("Fake Audio Output 1"), state: ctx.state };
   });
   expect(result.wanted).toBeTruthy();
@@ -40,11 +40,8 @@ test("initAudio sends the output to the named device and says so", async () => {
 
 test("the engine starts its audio on the first mouse press; a program sounds and stops", async () => {
   const { page, consoleLines, pageErrors } = await openSoundPage(browser, server);
-  // The engine puts its vocabulary on the global scope, whose control `sound` replaces the
-  // page's handle, so the tests keep their own.
   await page.evaluate(async () => {
-    const engine = window.sound;
-    (window as unknown as { engine: typeof engine }).engine = engine;
+    const engine = window.soundEngine;
     await engine.initKrumbel();
   });
   expect(count(consoleLines, "[kilnsong] ready")).toBe(0);
@@ -56,7 +53,7 @@ test("the engine starts its audio on the first mouse press; a program sounds and
   expect(count(consoleLines, "[kilnsong] ready")).toBe(1);
 
   await page.evaluate(async () => {
-    const engine = (window as unknown as { engine: typeof window.sound }).engine;
+    const engine = window.soundEngine;
     const ctx = engine.getAudioContext();
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
@@ -80,7 +77,7 @@ test("the engine starts its audio on the first mouse press; a program sounds and
       return bins.some((b) => b > 0);
     });
   await expect.poll(sounding, { timeout: 2000, interval: 100 }).toBe(true);
-  await page.evaluate(() => (window as unknown as { engine: typeof window.sound }).engine.getRepl()!.stop());
+  await page.evaluate(() => window.soundEngine.getRepl()!.stop());
   await expect.poll(loudest, { timeout: 1500, interval: 100 }).toBeLessThan(-90);
   expect(pageErrors).toEqual([]);
 });
@@ -96,7 +93,7 @@ test("the sound effects load their generator without making another audio contex
         made++;
       }
     } as typeof AudioContext;
-    const engine = window.sound;
+    const engine = window.soundEngine;
     const ctx = engine.getAudioContext();
     engine.registerZZFXSounds();
     const { node } = await engine.getZZFX({ s: "z_sine", note: 57, duration: 0.2 }, ctx.currentTime + 0.1);
@@ -116,9 +113,8 @@ test("the example song's first two bars render offline in the page, clearly audi
   const { page, pageErrors } = await openSoundPage(browser, server);
   const result = await page.evaluate(
     async ({ code, cps, names }) => {
-      const engine = window.sound;
-      (window as unknown as { engine: typeof engine }).engine = engine;
-      const repl = await engine.initKrumbel({ getTime: () => 0, defaultOutput: () => {}, setInterval: () => 1, clearInterval: () => {} });
+      const engine = window.soundEngine;
+        const repl = await engine.initKrumbel({ getTime: () => 0, defaultOutput: () => {}, setInterval: () => 1, clearInterval: () => {} });
       // Stand-ins for the studio's drum samples and instruments: short tones.
       for (const name of names) {
         engine.registerSound(name, (t: number, value: Record<string, unknown>, onended: () => void) => {

@@ -19,11 +19,11 @@ afterAll(async () => {
 test("the modules load from their data URLs, again without failing, and every processor can be made", async () => {
   const { page, pageErrors } = await openSoundPage(browser, server);
   const made = await page.evaluate(async () => {
-    const { loadWorklets } = window.sound;
+    const { loadWorklets } = window.soundEngine;
     const ctx = new OfflineAudioContext(2, 128, 44100);
     await loadWorklets(ctx);
     await loadWorklets(ctx);
-    const live = window.sound.getAudioContext();
+    const live = window.soundEngine.getAudioContext();
     await Promise.all([loadWorklets(live), loadWorklets(live)]);
     await loadWorklets(live);
     const names = ["lfo-processor", "envelope-processor", "ladder-processor", "distort-processor", "djf-processor", "coarse-processor", "crush-processor", "shape-processor", "transient-processor"];
@@ -39,7 +39,7 @@ test("an effect whose input has been gone for a second finishes; one reconnected
   const { page } = await openSoundPage(browser, server);
   const levels = await page.evaluate(async () => {
     const ctx = new OfflineAudioContext(2, 2.2 * 44100, 44100);
-    await window.sound.loadWorklets(ctx);
+    await window.soundEngine.loadWorklets(ctx);
     const merger = ctx.createChannelMerger(2);
     const first = ctx.createConstantSource();
     first.offset.value = 0.5;
@@ -84,7 +84,7 @@ test("sources sound from begin to end, and an end set to 0 silences them for goo
   const result = await page.evaluate(async () => {
     const names = ["supersaw-oscillator", "pulse-oscillator", "wavetable-oscillator-processor", "lfo-processor"];
     const ctx = new OfflineAudioContext(2 * names.length, 1.5 * 44100, 44100);
-    await window.sound.loadWorklets(ctx);
+    await window.soundEngine.loadWorklets(ctx);
     const merger = ctx.createChannelMerger(2 * names.length);
     const frames = [Float32Array.from({ length: 256 }, (_, i) => Math.sin((2 * Math.PI * i) / 256))];
     names.forEach((name, i) => {

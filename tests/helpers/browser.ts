@@ -62,7 +62,7 @@ export const SOUND_PAGE_SOURCE = join(ROOT, "tests", "browser", "sound-page");
 let soundPageBuild: Promise<string> | undefined;
 
 /**
- * Builds the sound test page (the sound engine's exports on `window.sound`) with the page
+ * Builds the sound test page (the sound engine's exports on `window.soundEngine`) with the page
  * bundler into a temporary folder, once per test process; resolves to that folder.
  */
 export function buildSoundPage(): Promise<string> {
@@ -88,7 +88,7 @@ export async function serveSoundPage(): Promise<StaticServer> {
   return startStaticServer(await buildSoundPage());
 }
 
-/** Opens the sound test page and waits until `window.sound` is there. */
+/** Opens the sound test page and waits until `window.soundEngine` is there. */
 export async function openSoundPage(browser: Browser, server: StaticServer) {
   const opened = await openPage(browser, `${server.url}/index.html`, { width: 800, height: 600 });
   await opened.page.waitForFunction(() => (window as unknown as { soundReady?: boolean }).soundReady === true, undefined, {

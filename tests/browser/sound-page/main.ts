@@ -1,12 +1,13 @@
-// The sound engine on a bare page: its exports on `window.sound`, no studio around it.
+// The sound engine on a bare page: its exports on `window.soundEngine`, no studio around it.
+// (Not `window.sound`: once the engine starts, its vocabulary's control `sound` takes that name.)
 import * as sound from "../../../sound";
 
 declare global {
   interface Window {
-    sound: typeof sound;
+    soundEngine: typeof sound;
     soundReady: boolean;
   }
 }
 
-window.sound = sound;
+window.soundEngine = sound;
 window.soundReady = true;
