@@ -2,6 +2,8 @@
 // rendered per second for 8 and 32 cycles, and how the time grows with the length (4 means
 // linear).
 import "../tests/helpers/web-audio";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { mini, note, stack } from "../engine";
 import { setLogger } from "../sound/audio-context";
@@ -11,10 +13,16 @@ import { useNodeWorklets } from "../tests/helpers/web-audio";
 import { acceptDataUrlModules } from "../tests/unit/sound/synth-render";
 import type { Report } from "./timing";
 
+/** When set, runs a garbage collection at every suspension of the render. */
+let collect: (() => void) | undefined;
+
 class BenchOffline extends OfflineAudioContext {
   constructor(...args: ConstructorParameters<typeof OfflineAudioContext>) {
     super(...args);
     acceptDataUrlModules(this as never);
+  }
+  suspend(t: number): Promise<void> {
+    return super.suspend(t).then(() => collect?.());
   }
 }
 
@@ -50,9 +58,17 @@ export default async function (report: Report) {
     figure("renderPatternAudio 8 cycles, four tracks", Number((8 / cps / short).toFixed(1)), "s of audio/s");
     figure("renderPatternAudio 32 cycles, four tracks", Number((32 / cps / long).toFixed(1)), "s of audio/s");
     figure("renderPatternAudio time 32 cycles / 8 cycles", Number((long / short).toFixed(2)), "ratio");
+    // node-web-audio-api keeps a finished node in its graph until its script object is
+    // collected: with a collection at every round of triggering the growth is the render's own
+    setFlagsFromString("--expose-gc");
+    collect = runInNewContext("gc") as () => void;
+    const shortCollected = await time(8);
+    const longCollected = await time(32);
+    figure("renderPatternAudio time 32 cycles / 8 cycles, collected each second", Number((longCollected / shortCollected).toFixed(2)), "ratio");
   } finally {
     [console.log, console.warn] = quiet;
     g.OfflineAudioContext = before;
+    collect = undefined;
   }
   for (const [name, value, unit] of figures) report(name, value, unit);
 }
