@@ -48,11 +48,17 @@ function stopAll(time: number, ...parts: Stopper[]): void {
 
 export type WaveType = "sawtooth" | "square" | "triangle" | "user";
 
+/**
+ * Harmonics kept of a partial count: more would all lie above half the sample rate for any
+ * audible fundamental, and a count such as 1e9 would exhaust the page's memory.
+ */
+export const MAX_PARTIALS = 2048;
+
 /** The amplitudes a `partials` value gives: a list as it stands, a count N as N ones. */
 function partialAmplitudes(partials: unknown): number[] {
-  if (Array.isArray(partials)) return partials.map((a) => (Number.isFinite(Number(a)) ? Number(a) : 0));
-  const n = Math.floor(Number(partials));
-  return n > 0 ? new Array(n).fill(1) : [];
+  if (Array.isArray(partials)) return partials.slice(0, MAX_PARTIALS).map((a) => (Number.isFinite(Number(a)) ? Number(a) : 0));
+  const n = Math.min(MAX_PARTIALS, Math.floor(Number(partials)));
+  return n > 0 ? new Array<number>(n).fill(1) : [];
 }
 
 function describe(partials: unknown): string {

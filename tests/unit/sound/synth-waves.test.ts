@@ -6,7 +6,7 @@ import { db, magnitudeAt, peak, rmsAt, spectrum, strongestPeak } from "../../hel
 import { setLogger } from "../../../sound/audio-context";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
-import { registerSynthSounds, waveformCoefficients } from "../../../sound/synth-sounds";
+import { MAX_PARTIALS, registerSynthSounds, waveformCoefficients } from "../../../sound/synth-sounds";
 
 const A3 = { note: "a3", duration: 0.5 };
 // The sustained part of a 0.5 s note, 16384 samples from 0.06 s.
@@ -66,6 +66,11 @@ describe("waveformCoefficients", () => {
     expect(() => waveformCoefficients("abc", undefined, "square")).toThrow("square: partials give no harmonics (abc)");
     expect(() => waveformCoefficients(-2, undefined, "triangle")).toThrow("triangle: partials give no harmonics (-2)");
     expect(() => waveformCoefficients([], undefined, "user")).toThrow("user: partials give no harmonics ([])");
+  });
+
+  it("keeps at most MAX_PARTIALS harmonics of a huge count", () => {
+    const c = waveformCoefficients(1e9, undefined, "triangle");
+    expect(c.real.length).toBe(MAX_PARTIALS + 1);
   });
 });
 
