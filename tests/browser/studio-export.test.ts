@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { DEMO_SONG, compile } from "../../language";
 import { estimateDuration } from "../../export";
 import { launchBrowser, serveDist } from "../helpers/browser";
-import { waitForBoot } from "./studio-page";
+import { studioPages, waitForBoot } from "./studio-page";
 
 let browser: Browser;
 let base = "";
@@ -185,6 +185,63 @@ describe("export from the built page", () => {
     await expect.poll(() => toastText(page), { timeout: 110_000 }).toBe("编译失败：渲染坏了");
     await expect.poll(() => page.locator(".dialog.progress").count()).toBe(0);
     expect(downloads).toBe(0);
+    await page.close();
+  });
+});
+
+describe("live playback around an export (page from its sources)", () => {
+  const studio = studioPages("sources");
+
+  /** Records, every 50 ms in the page, whether the scheduler runs. */
+  const watchScheduler = (page: Page) =>
+    page.evaluate(`(async () => {
+      const { engineState } = await studioModule("engine-startup");
+      window.__started = [];
+      window.__watch = setInterval(() => window.__started.push(!!engineState.repl?.scheduler?.started), 50);
+    })()`);
+  const schedulerSeen = (page: Page) => page.evaluate(`window.__started`) as Promise<boolean[]>;
+
+  const analyserRms = (page: Page) =>
+    page.evaluate(`(async () => {
+      const { engineState } = await studioModule("engine-startup");
+      const a = engineState.analyser;
+      if (!a) return 0;
+      const data = new Float32Array(a.fftSize);
+      a.getFloatTimeDomainData(data);
+      return Math.sqrt(data.reduce((s, v) => s + v * v, 0) / data.length);
+    })()`) as Promise<number>;
+
+  async function exportWav(page: Page): Promise<void> {
+    await page.evaluate(`delete window.showSaveFilePicker`);
+    const downloading = page.waitForEvent("download", { timeout: 110_000 });
+    await page.locator("#btn-compile").click();
+    await page.locator('#compile-menu [data-format="wav"]').click();
+    await downloading;
+  }
+
+  test("a playing song plays on afterwards and the master chain's analyser shows it", async () => {
+    const { page } = await studio.open();
+    await page.locator("#btn-play").click();
+    await expect.poll(() => page.locator("#engine-light").getAttribute("data-state"), { timeout: 30_000 }).toBe("playing");
+    await exportWav(page);
+    await expect.poll(() => analyserRms(page), { timeout: 10_000 }).toBeGreaterThan(0.001);
+    expect(await page.evaluate(`(async () => (await studioModule("state")).state.playing)()`)).toBe(true);
+    expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.repl.scheduler.started)()`)).toBe(true);
+    await page.close();
+  });
+
+  test("a stopped song stays stopped during the export and after it", async () => {
+    const { page } = await studio.open();
+    // Start the engine without playing.
+    await page.locator("#stat-msg").click();
+    await expect.poll(() => page.locator("#engine-text").textContent(), { timeout: 30_000 }).toBe("引擎就绪");
+    await watchScheduler(page);
+    await exportWav(page);
+    await page.waitForTimeout(2000);
+    const seen = await schedulerSeen(page);
+    expect(seen.length).toBeGreaterThan(30);
+    expect(seen.filter(Boolean)).toEqual([]);
+    expect(await page.evaluate(`(async () => (await studioModule("state")).state.playing)()`)).toBe(false);
     await page.close();
   });
 });
