@@ -21,7 +21,7 @@ class BenchOffline extends OfflineAudioContext {
     super(...args);
     acceptDataUrlModules(this as never);
   }
-  suspend(t: number): Promise<void> {
+  override suspend(t: number): Promise<void> {
     return super.suspend(t).then(() => collect?.());
   }
 }
