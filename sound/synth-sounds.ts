@@ -425,7 +425,9 @@ function sbd(t: number, value: SoundValue, onended: () => void): VoiceHandle {
   noise.node.connect(click);
   click.connect(out);
   let stopAt = t + decay + 0.01;
-  if (value.clip !== undefined && value.clip !== null) stopAt = Math.min(stopAt, t + Number(value.clip) * duration);
+  const clip = Number(value.clip);
+  // A clip below 0 is a note of no length; one that is not a number leaves the note whole.
+  if (value.clip !== undefined && value.clip !== null && Number.isFinite(clip)) stopAt = Math.min(stopAt, t + Math.max(0, clip) * duration);
   out.gain.setValueAtTime(1, Math.max(stopAt - 0.01, 0));
   out.gain.linearRampToValueAtTime(0, stopAt);
   osc.start(t);
