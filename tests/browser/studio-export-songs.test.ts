@@ -1,0 +1,80 @@
+// Every built-in score exported in headless Chromium with the real drums and instruments:
+// no event fails, the file sounds over the song's bars, and every audible track's own
+// export (the track soloed) does too.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_SONG, RECIPES, TEMPLATES, compile } from "../../language";
+import { studioPages } from "./studio-page";
+
+const scores: [string, string][] = [
+  ["the example song", DEMO_SONG],
+  ...TEMPLATES.map((t): [string, string] => [`template ${t.name}`, t.body]),
+  ...RECIPES.map((r): [string, string] => {
+    const track = /音色\s+(\S+)\s*=/.exec(r.decl)![1]!;
+    return [`recipe ${r.name}`, `${r.decl}\n${track}：1 2 3 4`];
+  }),
+];
+
+const studio = studioPages("sources");
+let page: Page;
+
+beforeAll(async () => {
+  page = (await studio.open()).page;
+  await page.locator("#stat-msg").click();
+  await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+  await page.waitForFunction(`(async () => (await studioModule("engine-startup")).engineState.samplesReady)()`, null, { timeout: 60_000 });
+});
+afterAll(() => page?.close());
+
+/** Exports the score in the page (soloing `solo` when given); the RMS over its bars in dBFS and the warnings. */
+function exportInPage(score: string, solo?: string): Promise<{ db: number; warnings: string[] }> {
+  return page.evaluate(
+    `(async () => {
+      const L = await import("/language/index.ts");
+      const X = await import("/export/index.ts");
+      const instruments = await studioModule("instruments");
+      const mix = await studioModule("mix-chain");
+      const song = L.compile(${JSON.stringify(score)}, ${JSON.stringify(solo)} ? { soloTracks: new Set([${JSON.stringify(solo)}]) } : {});
+      const estimate = X.estimateDuration(song);
+      const warnings = [];
+      const buffer = await X.renderOffline(song.code, {
+        duration: estimate.seconds,
+        cycles: estimate.bars,
+        cps: estimate.cps,
+        instruments: song.plan.filter((t) => t.kind === "instrument").map((t) => t.sound),
+        mixblocks: song.doc.mixbus,
+        log: (m, k) => { if (k === "warn") warnings.push(m); },
+        studio: {
+          decodeAllInstruments: instruments.decodeAllInstruments,
+          createMixChain: mix.createMixChain,
+          disposeMixChain: mix.disposeMixChain,
+          setupMasterChain: mix.setupMasterChain,
+          masterChainMounted: () => mix.currentMasterChain() !== undefined,
+        },
+      });
+      const end = Math.min(buffer.length, Math.round(estimate.bars * estimate.barSeconds * buffer.sampleRate));
+      let sum = 0;
+      for (let c = 0; c < buffer.numberOfChannels; c++) {
+        const d = buffer.getChannelData(c);
+        for (let i = 0; i < end; i++) sum += d[i] * d[i];
+      }
+      return { db: 10 * Math.log10(sum / (end * buffer.numberOfChannels) + 1e-30), warnings };
+    })()`,
+  ) as Promise<{ db: number; warnings: string[] }>;
+}
+
+describe("every built-in score exports with sound", () => {
+  test.each(scores)("%s", async (_name, score) => {
+    const song = compile(score);
+    const whole = await exportInPage(score);
+    expect(whole.warnings.filter((w) => w.includes("一个音没排上"))).toEqual([]);
+    expect(whole.db).toBeGreaterThan(-40);
+    if (song.audible.length > 1) {
+      for (const track of song.audible) {
+        const own = await exportInPage(score, track.key);
+        expect(own.warnings.filter((w) => w.includes("一个音没排上")), track.key).toEqual([]);
+        expect(own.db, track.key).toBeGreaterThan(-40);
+      }
+    }
+  });
+});
