@@ -280,12 +280,19 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
           } catch (err) {
             failure ??= { error: err };
           } finally {
-            void offline.resume();
+            offline.resume().catch((err: unknown) => {
+              failure ??= { error: err };
+            });
           }
+        }, (err: unknown) => {
+          failure ??= { error: err };
         }),
       );
     }
 
+    // Some platforms take a suspension in only when their own thread gets to it: give them
+    // that turn before the render starts, so no suspension point lies behind the render.
+    await yieldToPage();
     rendered = await offline.startRendering();
     await Promise.all(suspensions);
     if (failure) throw failure.error;
