@@ -180,14 +180,20 @@ function occurrences(text: string, word: string): number {
  * The score with every occurrence of `oldName` (as plain text, anywhere) replaced by
  * `newName`. Refused, with the text unchanged, when the score holds an old name that is
  * too short or a word of the score (a single character, digits only, a drum glyph, a
- * drum timbre, an instrument or a waveform), and for a new name of digits or a word of
- * the score, which could never be renamed back.
+ * drum timbre, an instrument or a waveform), for a new name of digits or a word of the
+ * score, which could never be renamed back, and for a new name the score already holds.
  */
 export function renameInScore(score: string, oldName: string, newName: string): RenameInScore {
   const text = String(score ?? "");
   const count = occurrences(text, oldName);
   if (isRefusedNewName(newName)) {
     return { text, count, refused: `「${quoteText(newName)}」太短或是谱面用词，改成它以后谱面里就没法再改回来，没有改名` };
+  }
+  // The new name already in the score (apart from inside the old name's own places):
+  // the renamed sample would be mixed up with it, and no later rename could part them.
+  const clashes = newName === "" ? 0 : occurrences(text.split(oldName).join("\n"), newName);
+  if (clashes > 0) {
+    return { text, count, refused: `「${quoteText(newName)}」谱面里已经有 ${clashes} 处，改成它会和原有的混在一起，没有改名` };
   }
   if (count > 0 && isProtectedName(oldName)) {
     return { text, count, refused: `「${quoteText(oldName)}」太短或是谱面用词，谱面里有 ${count} 处会被一起改掉，没有改名` };
@@ -268,7 +274,7 @@ export async function openBindDialog(sample: SampleAsset, options: SamplerPanelO
   const body = el(
     "div",
     { className: "sp-bind" },
-    el("p", {}, `把「${sample.name}」绑到哪个鼓点上？`),
+    el("p", {}, `把「${quoteText(sample.name)}」绑到哪个鼓点上？`),
     el("div", { className: "sp-chips" }, ...chips),
     el("p", { className: "dim" }, "绑定后会写成一行鼓组声明，只覆盖这一个字，其余鼓点不变。"),
   );
@@ -342,7 +348,7 @@ async function renameSample(asset: SampleAsset, options: SamplerPanelOptions): P
 }
 
 async function removeSample(asset: SampleAsset, options: SamplerPanelOptions): Promise<void> {
-  const ok = await confirmBox("删除这个采样？", `「${asset.name}」会从本机移除，谱面里的引用会失效。`, { okLabel: "删除", danger: true });
+  const ok = await confirmBox("删除这个采样？", `「${quoteText(asset.name)}」会从本机移除，谱面里的引用会失效。`, { okLabel: "删除", danger: true });
   if (!ok) return;
   try {
     await removeAsset(asset.id);
@@ -367,7 +373,8 @@ function sampleRow(asset: SampleAsset, options: SamplerPanelOptions): HTMLElemen
     el(
       "div",
       { className: "sp-row-head" },
-      el("span", { className: "sp-name" }, asset.name),
+      // Invisible and direction characters show as escapes, never turning the row around.
+      el("span", { className: "sp-name" }, quoteText(asset.name, Number.POSITIVE_INFINITY)),
       el("span", { className: "sp-meta" }, `${asset.seconds.toFixed(2)}s · ${asset.sampleRate}Hz`),
     ),
     el(

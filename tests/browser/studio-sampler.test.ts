@@ -350,3 +350,16 @@ test("a name that is markup is shown as text and never run; a name the score can
   expect(await page.locator("img").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
 });
+
+test("direction and invisible characters in a name show as escapes in its row and its dialogs", async () => {
+  await openSampler();
+  const name = "人\u202e声\u200b";
+  await importSample(name);
+  const shown = "人\\u202E声\\u200B";
+  await expect.poll(() => texts("#sampler .sp-name")).toEqual([shown]);
+  await page.locator("#sampler .sp-row button", { hasText: "绑鼓点" }).click();
+  await expect.poll(() => page.locator(".dialog .sp-bind p").first().textContent()).toBe(`把「${shown}」绑到哪个鼓点上？`);
+  await page.locator(".dialog button", { hasText: "取消" }).click();
+  await page.locator("#sampler .sp-row button", { hasText: "删除" }).click();
+  await expect.poll(() => page.locator(".dialog .dialog-body").textContent()).toBe(`「${shown}」会从本机移除，谱面里的引用会失效。`);
+});

@@ -109,6 +109,19 @@ describe("renaming a sample in the score", () => {
     expect(renameInScore("速度 90", old, "人声")).toEqual({ text: "速度 90", count: 0 });
   });
 
+  test.each([
+    // Either would redeclare a timbre of the score as the sample, taking its track.
+    { next: "垫", clashes: 2 },
+    { next: "钢伴", clashes: 2 },
+  ])("the new name $next that the score already holds is refused", ({ next, clashes }) => {
+    const score = "音色 鼓点 = 鼓点\n音色 垫 = 正弦波\n音色 钢伴 = 钢琴\n钢伴：1 2\n垫：1\n鼓点：1 - 1 -";
+    expect(renameInScore(score, "鼓点", next)).toEqual({
+      text: score,
+      count: 3,
+      refused: `「${next}」谱面里已经有 ${clashes} 处，改成它会和原有的混在一起，没有改名`,
+    });
+  });
+
   test.each(["12", "底鼓", "嗒", "正弦波"])("the new name %s is refused", (next) => {
     const score = "音色 人声 = 人声\n人声：1 2 3";
     const result = renameInScore(score, "人声", next);
