@@ -220,9 +220,14 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
         const body = line.endsWith("}") ? line.slice(open + 1, -1) : "";
         const params = parseMixPairs(body);
         const known = MIX_BLOCKS.get(mixName)!.params;
-        for (const word of params.keys()) {
-          if (!known.has(word)) {
+        for (const [word, value] of params) {
+          const spec = known.get(word);
+          if (!spec) {
             report(`「${quoteText(mixName)}」没有「${quoteText(word)}」这个参数。可用：${[...known.keys()].join(" / ")}`);
+          } else if (spec.kind !== "enum" && value.trim() !== "" && !Number.isFinite(Number(value))) {
+            // A numeric parameter that is not a number would silently fall back to its default;
+            // the usual cause is a second pair written after a space instead of a comma.
+            report(`「${quoteText(mixName)}」的「${quoteText(word)}」要写数字，收到「${quoteText(value)}」；几个参数之间用逗号隔开，例如 压缩【阈值 -18，比例 3】`);
           }
         }
         doc.mixbus.push({ name: mixName, params, line: lineNo });

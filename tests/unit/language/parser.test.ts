@@ -210,6 +210,14 @@ describe("mix blocks", () => {
     expect(doc.tracks.map((t) => t.name)).toEqual(["混响"]);
   });
 
+  test("a numeric mix parameter that is not a number is reported, naming the comma that separates pairs", () => {
+    const doc = parse(lines("压缩【阈值 -18 比例 3】", "EQ【提频 1k，样式 平滑，程度】", "门【阈值 -40，释放 0.2】"));
+    expect(doc.errors).toEqual([
+      { line: 1, msg: "「压缩」的「阈值」要写数字，收到「-18 比例 3」；几个参数之间用逗号隔开，例如 压缩【阈值 -18，比例 3】" },
+      { line: 2, msg: "「EQ」的「提频」要写数字，收到「1k」；几个参数之间用逗号隔开，例如 压缩【阈值 -18，比例 3】" },
+    ]);
+  });
+
   test("a mix block written over several lines", () => {
     const doc = parse(lines("延迟【", "  时间 0.5，", "  反馈 0.4 // 回声", "】"));
     expect(doc.mixbus).toEqual([{ name: "延迟", params: new Map([["时间", "0.5"], ["反馈", "0.4"]]), line: 1 }]);
