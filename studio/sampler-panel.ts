@@ -304,6 +304,10 @@ async function importChosen(options: SamplerPanelOptions): Promise<void> {
     try {
       const asset = await importFile(file);
       toast(`已导入「${quoteText(asset.name)}」${asset.seconds.toFixed(1)}s`, "ok");
+      // Said now rather than at the first use: a name taken from the file may not be
+      // writable in a score, or may be that of a sample already stored.
+      const problem = nameProblem(asset.name, otherNames(asset));
+      if (problem) toast(problem, "warn");
     } catch (err) {
       toast(`导入失败：${messageOf(err)}`, "error");
     }

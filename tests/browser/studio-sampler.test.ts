@@ -157,6 +157,33 @@ test("three files through the chooser: two imported, one refused, one recompile;
   expect(pageErrors).toEqual([]);
 });
 
+test("an imported file whose name a score cannot hold, or that another sample has, is imported with a warning", async () => {
+  await openSampler();
+  // Every toast shown, also those the host has already let go of.
+  await page.evaluate(`(() => {
+    globalThis.__toasts = [];
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n.classList && n.classList.contains("toast")) globalThis.__toasts.push(n.dataset.kind + ":" + n.textContent);
+    }).observe(document.body, { childList: true, subtree: true });
+    return 1;
+  })()`);
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator("#sampler button", { hasText: "导入音频…" }).click();
+  await (await chooser).setFiles([
+    { name: "my kick.wav", mimeType: "audio/wav", buffer: wavFile(0.2) },
+    { name: "snare.wav", mimeType: "audio/wav", buffer: wavFile(0.2) },
+    { name: "snare.wav", mimeType: "audio/wav", buffer: wavFile(0.3) },
+  ]);
+  await expect.poll(() => texts("#sampler .sp-name")).toHaveLength(3);
+  await expect.poll(() => page.evaluate(`globalThis.__toasts`)).toEqual([
+    "ok:已导入「my kick」0.2s",
+    "warn:采样名「my kick」谱面里没法用，先改名",
+    "ok:已导入「snare」0.2s",
+    "ok:已导入「snare」0.3s",
+    "warn:已经有一个叫「snare」的采样了，先改名",
+  ]);
+});
+
 test("the panel redraws once per store change, however often its tab was clicked, and stops following when it leaves the page", async () => {
   await openSampler();
   await page.locator('[data-tab="sampler"]').click();
