@@ -73,6 +73,8 @@ const WARM_UP_NOTES = ["c3", "g3", "c4", "e4", "g4", "c5"];
 interface EngineGlobals {
   samples?: (map: SampleMap) => unknown;
   hush?: () => void;
+  loadBuffer?: (url: string, ctx: BaseAudioContext, soundName?: string, index?: number) => Promise<unknown>;
+  getAudioContext?: () => BaseAudioContext;
 }
 const engine = (): EngineGlobals => globalThis as unknown as EngineGlobals;
 
@@ -155,6 +157,22 @@ async function loadOnlineCollection(
   }
 }
 
+/**
+ * Decodes the local drum files during the start, so that the first hits of the first play do
+ * not arrive while their file is still loading (the engine skips such hits).
+ */
+async function preloadDrums(map: SampleMap): Promise<void> {
+  const { loadBuffer, getAudioContext } = engine();
+  if (typeof loadBuffer !== "function" || typeof getAudioContext !== "function") return;
+  const ctx = getAudioContext();
+  const base = typeof map._base === "string" ? map._base : "";
+  await Promise.all(
+    Object.entries(map)
+      .filter(([name, path]) => name !== "_base" && typeof path === "string")
+      .map(([name, path]) => loadBuffer(base + (path as string), ctx, name, 0).catch(() => undefined)),
+  );
+}
+
 /** The studio's preparation step, run inside the engine's start. */
 async function studioPrebake(log: LogCallback): Promise<void> {
   const samples = engine().samples;
@@ -171,6 +189,7 @@ async function studioPrebake(log: LogCallback): Promise<void> {
     for (const n of names) taken.add(soundKey(n));
     engineState.samplesReady = true;
     engineState.sampleGroups = names.length;
+    await preloadDrums(map);
     log(`内置鼓组就绪：${names.length} 个采样`, "ok");
   } catch (err) {
     log(`内置鼓组加载失败：${messageOf(err)}`, "error");

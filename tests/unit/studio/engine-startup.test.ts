@@ -97,6 +97,25 @@ describe("the prebake", () => {
     expect(startup.engineState).toMatchObject({ samplesReady: true, sampleGroups: 2 });
   });
 
+  test("the drum files are decoded during the start, so the first play's first hits are ready", async () => {
+    routes[MANIFEST] = json({ bd: "bd.wav", sd: "sd.wav" });
+    const ctx = {};
+    const loads: unknown[][] = [];
+    vi.stubGlobal("getAudioContext", () => ctx);
+    vi.stubGlobal("loadBuffer", async (...args: unknown[]) => {
+      loads.push(args);
+      if (args[2] === "sd") throw new Error("HTTP 404");
+    });
+    const { log, shown } = logger();
+    await startup.initEngine(log);
+    expect(loads).toEqual([
+      ["http://127.0.0.1:4000/app/samples/bd.wav", ctx, "bd", 0],
+      ["http://127.0.0.1:4000/app/samples/sd.wav", ctx, "sd", 0],
+    ]);
+    // A file that fails to load is the voice's own failure later; the start goes on.
+    expect(shown()[0]).toEqual(["内置鼓组就绪：2 个采样", "ok"]);
+  });
+
   test("without the engine's samples operation only that is said, and nothing registers", async () => {
     vi.stubGlobal("samples", undefined);
     const { log, lines } = logger();
