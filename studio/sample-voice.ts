@@ -56,13 +56,17 @@ export function playSample(
     source.loopEnd = end * length;
     source.start(t, offset);
     source.stop(t + positiveOr(value.duration, 0.5) + positiveOr(value.release, 0.05));
-  } else {
-    source.start(t, offset);
   }
 
   const attack = Math.max(0.002, numberOr(value.attack, 0.005));
   const release = Math.max(0, numberOr(value.release, 0.05));
   const holdEnd = t + Math.max(attack, positiveOr(value.duration, 0.001));
+  if (!value.loop) {
+    source.start(t, offset);
+    // Silent once the envelope has closed; stopping there also ends a voice whose speed is 0,
+    // which would otherwise never reach the end of its buffer.
+    source.stop(holdEnd + release + 0.01);
+  }
   const gain = ctx.createGain();
   gain.gain.setValueAtTime(0, t);
   gain.gain.linearRampToValueAtTime(0.9, t + attack);
