@@ -63,9 +63,18 @@ export function persist(): void {
   saveSession();
 }
 
+/** Why a page cannot keep a working copy at all: its local storage is missing or refused. */
+export const NO_STORAGE_REASON = "这个页面不能使用浏览器的本地存储";
+
 /** Writes the working-state record; a failure is told once, never thrown. */
 export function saveSession(): void {
-  reportWrite(storeSession(pageStorage(), sessionRecordOf(state)));
+  const storage = pageStorage();
+  // A page without usable local storage keeps nothing either: that is a failed write too.
+  if (!storage && typeof window !== "undefined") {
+    reportWrite({ key: "session", error: new Error(NO_STORAGE_REASON) });
+    return;
+  }
+  reportWrite(storeSession(storage, sessionRecordOf(state)));
 }
 
 /** Restores score, name, saved mark, mixer and recent names at start-up. */

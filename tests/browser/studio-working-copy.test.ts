@@ -76,6 +76,26 @@ describe("local storage that is full", () => {
   });
 });
 
+describe("local storage that the page may not use", () => {
+  test("the working copy not being kept is told once as well", async () => {
+    await page.evaluate(() => {
+      Object.defineProperty(window, "localStorage", {
+        configurable: true,
+        get() {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    });
+    await typeAtEnd("# 这一行也存不进去");
+    await page.keyboard.type("再打几个字");
+    const lost = "工作副本没能保存在浏览器里（这个页面不能使用浏览器的本地存储），刷新或关闭后这些改动会丢失：请按 Ctrl+S 存成工程文件";
+    await expect.poll(toasts).toContain(lost);
+    expect((await toasts()).filter((t) => t === lost)).toHaveLength(1);
+    expect(await text("#stat-msg")).toBe(lost);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
 describe("the top bar follows the score", () => {
   test("a tempo and a meter typed into the editor show in the fields; the editor keeps the focus", async () => {
     await typeAtEnd("速度 140");
