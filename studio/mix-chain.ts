@@ -555,6 +555,7 @@ export async function attachMixChain(
     } else out.connect(comp);
   } catch (err) {
     console.warn("[mixbus] 混音链挂载失败，保持直连：", err);
+    if (lastRequest?.chain === mounted) lastRequest = undefined;
     if (currentMasterChain() === mounted) {
       try {
         out.disconnect();
@@ -642,5 +643,19 @@ export function setupMasterChain(): void {
 export function updateMixbus(uses: readonly MixBlockUse[] | null | undefined): void {
   record.mixbusConfig = Array.isArray(uses) ? uses.filter((u): u is MixBlockUse => !!u) : [];
   const mounted = currentMasterChain();
-  if (mounted?.ctx) void attachMixChain(mounted.ctx, mounted.out, mounted.comp, record.mixbusConfig);
+  if (!mounted?.ctx) return;
+  // A recompile that leaves the blocks as they were (typing in a track line) keeps the chain
+  // that sounds, so its reverb and delay tails are not cut.
+  const signature = mixSignature(record.mixbusConfig);
+  if (lastRequest?.chain === mounted && lastRequest.signature === signature) return;
+  lastRequest = { chain: mounted, signature };
+  void attachMixChain(mounted.ctx, mounted.out, mounted.comp, record.mixbusConfig);
 }
+
+/** The blocks and their parameters, without the lines they stand on. */
+function mixSignature(uses: readonly MixBlockUse[]): string {
+  return JSON.stringify(uses.map((u) => [u.name, [...u.params]]));
+}
+
+/** The chain the newest live update was asked for, on which master chain. */
+let lastRequest: { chain: MasterChain; signature: string } | undefined;

@@ -186,6 +186,21 @@ describe("the live chain", () => {
     expect(db(magnitudeAt(data, SR, 8000)) - db(magnitudeAt(data, SR, 300))).toBeGreaterThan(25);
   });
 
+  test("a recompile that leaves the blocks as they were keeps the sounding chain; a changed value rebuilds it", async () => {
+    engineContext(1);
+    setupMasterChain();
+    updateMixbus([use("震音", { 速率: 3, 深度: 0 })]);
+    await settle();
+    const first = currentMasterChain()!.mixChain!;
+    updateMixbus([{ ...use("震音", { 速率: 3, 深度: 0 }), line: 9 }]);
+    await settle();
+    expect(currentMasterChain()!.mixChain).toBe(first);
+    expect(first.starts[0].stop).not.toHaveBeenCalled();
+    updateMixbus([use("震音", { 速率: 4, 深度: 0 })]);
+    await settle();
+    expect(currentMasterChain()!.mixChain).not.toBe(first);
+  });
+
   test("an empty list puts the output straight on the compressor", async () => {
     const { ctx, out } = engineContext(1);
     setupMasterChain();
