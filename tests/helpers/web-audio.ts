@@ -31,3 +31,20 @@ export async function offlineAudioContext(channels: number, seconds: number, sam
   const { OfflineAudioContext } = await import("node-web-audio-api");
   return new OfflineAudioContext(channels, Math.ceil(seconds * sampleRate), sampleRate) as unknown as globalThis.OfflineAudioContext;
 }
+
+/**
+ * Resolves once the context's own clock has reached `time`. A live test waits on the clock it
+ * measures, not on the wall clock, which runs ahead of a render thread on a loaded machine.
+ */
+export async function untilContextTime(ctx: BaseAudioContext, time: number): Promise<void> {
+  while (ctx.currentTime < time) await new Promise((r) => setTimeout(r, 2));
+}
+
+/**
+ * Resolves once a live context has rendered a few quanta past now. A parameter value set on
+ * the main thread reads back as set only after the render thread has taken it up: before
+ * that, a quantum already under way may write the former value back.
+ */
+export async function renderedPast(ctx: BaseAudioContext, quanta = 4): Promise<void> {
+  await untilContextTime(ctx, ctx.currentTime + (quanta * 128) / ctx.sampleRate);
+}

@@ -24,6 +24,7 @@ import {
   arrangeMetaOf,
   connectStudio,
   emptyMixerState,
+  loopOf,
   mixerStateTo,
   parseProject,
   serializeProject,
@@ -93,7 +94,8 @@ function openAndCheck(text: string) {
   const parsed = parseProject(text);
   // Nothing of the project open before: a project brings its own mixer (defaults when none).
   expect(mixerOfState()).toEqual(mixerOf(parsed.mixer));
-  expect(state.loop?.start).not.toBe(7);
+  // the file's own loop points (a file may well hold the former project's numbers)
+  expect(state.loop ?? null).toEqual(loopOf(parsed.arrange));
   expect(state.pendingAssets.map((a) => a.name)).not.toContain("旧采样");
   // Nothing outside its range in the mixer or the program.
   expect(state.master).toBeGreaterThanOrEqual(0);

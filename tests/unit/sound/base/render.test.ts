@@ -1,7 +1,7 @@
 // The sound engine's base rendered in node-web-audio-api: the node pool across contexts, the
 // audio-clock timers and release, the context operations, dry/wet, analysers and noise.
-import { liveAudioContext, offlineAudioContext, useNodeWorklets } from "../../../helpers/web-audio";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { liveAudioContext, offlineAudioContext, renderedPast, untilContextTime, useNodeWorklets } from "../../../helpers/web-audio";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { db, magnitudeAt, peak, rmsAt, seededRandom, spectralCentroid } from "../../../helpers/signal";
 import { setAudioContext, setRandomSource } from "../../../../sound/audio-context";
 import { getPooledNode, returnToPool } from "../../../../sound/node-pool";
@@ -53,6 +53,7 @@ describe("node pool", () => {
     const c2 = getCompressor(live);
     expect(c2).not.toBe(c);
     expect(c2.context).toBe(live);
+    await renderedPast(live);
     expect([c2.threshold.value, c2.ratio.value, c2.knee.value, c2.attack.value, c2.release.value].map((v) => +v.toFixed(3))).toEqual([
       -3, 10, 10, 0.005, 0.05,
     ]);
@@ -60,21 +61,24 @@ describe("node pool", () => {
 
   test("a worklet node is reused only before its end + 0.45 s on its own clock, and not once released", async () => {
     setAudioContext(live);
-    await sleep(500);
+    // past the grace on the audio clock, so an `end` left at its default 0 is past too
+    await untilContextTime(live, 0.5);
     const make = () => getWorklet(live, "pool-test-processor", {});
     const kind = "pool-test";
     const past = getPooledNode(kind, make);
     past.parameters.get("end")!.value = live.currentTime - 0.46;
+    await renderedPast(live);
     returnToPool(past);
     expect(getPooledNode(kind, make)).not.toBe(past);
 
     const fresh = getPooledNode(kind, make);
     fresh.parameters.get("end")!.value = live.currentTime + 5;
+    await renderedPast(live);
     returnToPool(fresh);
     expect(getPooledNode(kind, make)).toBe(fresh);
 
     releaseAudioNode(fresh);
-    await sleep(60);
+    await renderedPast(live);
     expect(fresh.parameters.get("end")!.value).toBe(0);
     returnToPool(fresh);
     expect(getPooledNode(kind, make)).not.toBe(fresh);
@@ -115,6 +119,8 @@ describe("timers and release", () => {
     const source = webAudioTimeout(ctx, () => ((calls += 1), (calledAt = ctx.currentTime)), 0, 0.25);
     expect(typeof source.stop).toBe("function");
     const out = (await ctx.startRendering()).getChannelData(0);
+    // the ended event reaches this thread after the rendering, later on a loaded machine
+    await vi.waitFor(() => expect(calls).toBeGreaterThan(0), { timeout: 10_000 });
     await sleep(20);
     expect(calls).toBe(1);
     expect(calledAt).toBeGreaterThanOrEqual(0.25);
@@ -137,6 +143,7 @@ describe("timers and release", () => {
     expect(() => releaseAudioNode(source)).not.toThrow();
     expect(() => releaseAudioNode(source)).not.toThrow();
     await ctx.startRendering();
+    await vi.waitFor(() => expect(ended).toBeGreaterThan(0), { timeout: 10_000 });
     await sleep(20);
     expect(ended).toBe(1);
   });
@@ -330,7 +337,8 @@ describe("analysers", () => {
     osc.connect(analyser);
     analyser.connect(live.destination);
     osc.start();
-    await sleep(200);
+    // two of the analyser's windows on the audio clock
+    await untilContextTime(live, live.currentTime + 0.1);
     const data = getAnalyzerData("time", 1)!;
     osc.stop();
     expect(data.length).toBe(1024);
