@@ -30,7 +30,15 @@ function envelopeOf(value: SoundValue, defaults: number[] = WAVE_ENVELOPE): [num
 
 function durationOf(value: SoundValue): number {
   const d = Number(value.duration);
-  return Number.isFinite(d) ? d : 0;
+  return Number.isFinite(d) ? Math.max(0, d) : 0;
+}
+
+/** A setting of a voice as a number (`fallback` when absent); anything else fails naming it. */
+function settingOf(sound: string, name: string, value: unknown, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  const v = typeof value === "string" && value.trim() === "" ? NaN : Number(value);
+  if (!Number.isFinite(v)) throw new Error(`${sound}: ${name} must be a finite number, got ${typeof value === "string" ? `"${value}"` : String(value)}`);
+  return v;
 }
 
 function mergeNodes(...parts: Array<Nodes | undefined>): Nodes {
@@ -253,7 +261,7 @@ function supersaw(t: number, value: SoundValue, onended: () => void): VoiceHandl
   const holdEnd = t + durationOf(value);
   const end = holdEnd + release + 0.01;
   const voices = Math.min(Math.max(Number(value.unison ?? 5) || 1, 1), 100);
-  const panspread = voices > 1 ? Math.min(Math.max(Number(value.spread ?? 0.6), 0), 1) : 0;
+  const panspread = voices > 1 ? Math.min(Math.max(settingOf("supersaw", "spread", value.spread, 0.6), 0), 1) : 0;
   const freqspread = value.detune ?? value.n ?? 0.18;
   const params = { frequency: getFrequencyFromValue(value), begin: t, end, freqspread, voices, panspread, detune: undefined };
   const node = getPooledNode("supersaw", () => makeWorklet(ctx, SUPERSAW, {})) as AudioWorkletNode;
@@ -345,8 +353,8 @@ function pulse(t: number, value: SoundValue, onended: () => void, level = 1): Vo
   const [attack, decay, sustain, release] = envelopeOf(value);
   const holdEnd = t + durationOf(value);
   const end = holdEnd + release + 0.01;
-  const sweep = Number(value.pwsweep ?? (value.pwrate === undefined ? 0 : 0.3));
-  const rate = Number(value.pwrate ?? 1);
+  const sweep = settingOf("pulse", "pwsweep", value.pwsweep, value.pwrate === undefined ? 0 : 0.3);
+  const rate = settingOf("pulse", "pwrate", value.pwrate, 1);
   const node = makeWorklet(ctx, "pulse-oscillator", {
     frequency: getFrequencyFromValue(value),
     begin: t,
@@ -398,9 +406,10 @@ function sbdCurve(sampleRate: number): Float32Array<ArrayBuffer> {
 
 function sbd(t: number, value: SoundValue, onended: () => void): VoiceHandle {
   const ctx = getAudioContext();
-  const decay = Number(value.decay ?? 0.5);
-  const pdecay = Number(value.pdecay ?? 0.5);
-  const penv = Number(value.penv ?? 36);
+  // Times before the note would be times before the clock's start: a negative decay is none.
+  const decay = Math.max(0, settingOf("sbd", "decay", value.decay, 0.5));
+  const pdecay = Math.max(0, settingOf("sbd", "pdecay", value.pdecay, 0.5));
+  const penv = settingOf("sbd", "penv", value.penv, 36);
   const duration = durationOf(value);
   const osc = ctx.createOscillator();
   osc.type = "triangle";
