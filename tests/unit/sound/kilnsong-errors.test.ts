@@ -42,14 +42,18 @@ describe("the trigger's failures", () => {
     while (ctx.currentTime < 0.4) await new Promise((r) => setTimeout(r, 10));
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     const t = ctx.currentTime - 0.3;
+    const before = ctx.currentTime;
     await expect(kilnsong({ s: "test-tone" }, t, 0.1)).resolves.toBeUndefined();
-    const now = ctx.currentTime;
+    const after = ctx.currentTime;
     await ctx.close();
     expect(warn).toHaveBeenCalledTimes(1);
     const text = String(warn.mock.calls[0][0]);
     expect(text).toMatch(/^\[kilnsong\]: cannot schedule sounds in the past \(target: \d+\.\d\d, now: \d+\.\d\d\)$/);
     expect(text).toContain(`target: ${t.toFixed(2)}`);
-    expect(Math.abs(Number(/now: ([\d.]+)/.exec(text)![1]) - now)).toBeLessThan(0.02);
+    // the clock read while the trigger ran, to two decimals
+    const now = Number(/now: ([\d.]+)/.exec(text)![1]);
+    expect(now).toBeGreaterThanOrEqual(before - 0.005);
+    expect(now).toBeLessThanOrEqual(after + 0.005);
   });
 });
 
@@ -59,8 +63,10 @@ describe("a voice that arrives late", () => {
     const logs: unknown[][] = [];
     setLogger((...args) => logs.push(args));
     let connects = 0;
+    let t = 0;
     registerSound("slow", async (_t, _value, onended) => {
-      await new Promise((r) => setTimeout(r, 150));
+      // ready 0.1 s after its time on the audio clock
+      while (ctx.currentTime < t + 0.1) await new Promise((r) => setTimeout(r, 5));
       const node = ctx.createGain();
       const connect = node.connect.bind(node) as (...a: unknown[]) => AudioNode;
       node.connect = ((...a: unknown[]) => {
@@ -71,12 +77,14 @@ describe("a voice that arrives late", () => {
       return { node, nodes: {} };
     });
     try {
-      const t = ctx.currentTime + 0.05;
+      t = ctx.currentTime + 0.05;
       await kilnsong({ s: "slow", cutoff: 400 }, t, 0.1);
+      const after = ctx.currentTime;
       const skip = logs.find(([m]) => m === "[webaudio] skip hap: still loading");
       expect(skip).toBeDefined();
       expect(typeof skip![1]).toBe("number");
-      expect(skip![1] as number).toBeGreaterThan(0.05);
+      expect(skip![1] as number).toBeGreaterThan(0.099);
+      expect(skip![1] as number).toBeLessThanOrEqual(after - t);
       expect(connects).toBe(0);
     } finally {
       setLogger((m) => console.log(m));
@@ -108,10 +116,21 @@ describe("in a running scheduler", () => {
     await r.setPattern(stack(s(mini("triangle nope triangle")), s("sq").vowel("x")), true);
     while (ctx.currentTime < start + 2 / cps + 0.05) await new Promise((res) => setTimeout(res, 20));
     const running = r.scheduler.started;
+    const count = (text: string) => lines.filter((l) => l.includes(text)).length;
+    // the scheduler may have begun late and a trigger still be under way on a loaded machine;
+    // events past the second cycle are never played, so waiting longer adds none
+    await vi
+      .waitFor(
+        () => {
+          expect(triangles.values.length + squares.values.length).toBeGreaterThanOrEqual(6);
+          expect(count("[getTrigger] error:")).toBeGreaterThanOrEqual(4);
+        },
+        { timeout: 15_000, interval: 50 },
+      )
+      .catch(() => {});
     r.stop();
     await ctx.close();
     expect(running).toBe(true);
-    const count = (text: string) => lines.filter((l) => l.includes(text)).length;
     expect(triangles.values).toHaveLength(4);
     expect(count("[getTrigger] error: sound nope not found! Is it loaded?")).toBe(2);
     expect(squares.values).toHaveLength(2);

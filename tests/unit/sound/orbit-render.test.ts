@@ -155,7 +155,13 @@ describe("ducking", () => {
       recorder.connect(ctx.destination);
       orbit.connectToOutput(dc(ctx, 1));
       controller.duck(1, t, DUCK.onset, DUCK.attack, DUCK.depth);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // until the recording holds the marker's step and the whole duck after it, however
+      // slowly a loaded machine renders
+      const recorded = () => {
+        const step = marker.findIndex((v) => v > 0.5);
+        return step > 0 && left.length > step + Math.round((DUCK.onset + DUCK.attack + 0.05) * ctx.sampleRate);
+      };
+      await vi.waitFor(() => expect(recorded()).toBe(true), { timeout: 20_000, interval: 20 });
       const start = marker.findIndex((v) => v > 0.5);
       expect(start).toBeGreaterThan(0);
       const valueAfter = (seconds: number) => left[start + Math.round(seconds * ctx.sampleRate)]!;

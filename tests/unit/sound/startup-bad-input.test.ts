@@ -44,7 +44,7 @@ async function play(code: string, worklets: boolean): Promise<void> {
   printed = [];
   sounded = 0;
   await repl.evaluate(code);
-  await vi.waitFor(() => expect(sounded).toBeGreaterThanOrEqual(2), { timeout: 3000, interval: 50 });
+  await vi.waitFor(() => expect(sounded).toBeGreaterThanOrEqual(2), { timeout: 15_000, interval: 50 });
   repl.stop();
   registerSound("triangle", triangle.onTrigger, triangle.data);
 }

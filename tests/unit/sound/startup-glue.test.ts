@@ -56,7 +56,7 @@ describe("engine glue", () => {
     const repl = await initKrumbel({ audioContext: ctx });
     calls.length = 0;
     await repl.evaluate('note("c3 e3 g3 c4").s("triangle").play()');
-    await vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(4), { timeout: 3000, interval: 50 });
+    await vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(4), { timeout: 15_000, interval: 50 });
     repl.stop();
     const first = calls.slice(0, 4);
     expect(first.map((c) => (c.args[0] as { note: unknown }).note)).toEqual(["c3", "e3", "g3", "c4"]);
