@@ -81,13 +81,20 @@ export function zzfxParameters(value: SoundValue): number[] {
   ];
 }
 
+/** The longest sound effect in seconds: the generator holds every sample in one list. */
+export const MAX_ZZFX_SECONDS = 60;
+
 /** A buffer source of the generated sound, started at `t`. */
 export async function getZZFX(value: SoundValue, t: number): Promise<{ node: AudioBufferSourceNode }> {
+  const params = zzfxParameters(value);
+  // attack, sustain, release, delay and decay add up to the sound's length
+  const seconds = [3, 4, 5, 16, 18].reduce((sum, i) => sum + Math.max(0, params[i] ?? 0), 0);
+  if (seconds > MAX_ZZFX_SECONDS) throw new Error(`zzfx: a sound of ${seconds} s is longer than the ${MAX_ZZFX_SECONDS} s a sound effect may last`);
   const zzfx = await loadGenerator();
   const ctx = getAudioContext();
   zzfx.sampleRate = ctx.sampleRate;
   zzfx.volume = 1;
-  const samples = zzfx.buildSamples(...zzfxParameters(value));
+  const samples = zzfx.buildSamples(...params);
   const buffer = ctx.createBuffer(1, Math.max(samples.length, 1), ctx.sampleRate);
   if (samples.length > 0) buffer.copyToChannel(Float32Array.from(samples), 0);
   const node = ctx.createBufferSource();

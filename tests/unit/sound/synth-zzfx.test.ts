@@ -48,6 +48,13 @@ describe("sound effects", () => {
     expect(strongestPeak(fromList, RATE, 0, 1 << 13).freq).toBeCloseTo(660, -1);
   });
 
+  it.each([
+    [{ s: "z_noise", duration: 1e6 }, "zzfx: a sound of 1000000.1 s is longer than the 60 s a sound effect may last"],
+    [{ s: "zzfx", zzfx: [1, 0, 440, 0, 0, 1e9] }, "zzfx: a sound of 1000000000 s is longer than the 60 s a sound effect may last"],
+  ])("refuses a sound longer than a minute before generating it: %j", async (value, message) => {
+    await expect(samplesOf(value)).rejects.toThrow(message);
+  });
+
   it("plays through the registry and ends", async () => {
     expect(getSound("z_sine")).toBeDefined();
     const { left, ended } = await renderSound("z_sine", { note: "a3", duration: 0.2 }, { seconds: 0.5 });
