@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { sequence } from "../../../engine";
 import { Cyclist } from "../../../engine/repl";
-import { liveAudioContext } from "../../helpers/web-audio";
+import { liveAudioContext, untilContextTime } from "../../helpers/web-audio";
 
 test("on a running audio clock every event is handed over 0.09 to 0.35 s before it must sound", async () => {
   const ctx = await liveAudioContext();
@@ -13,8 +13,10 @@ test("on a running audio clock every event is handed over 0.09 to 0.35 s before 
     },
   });
   cyclist.setCps(2);
+  const start = ctx.currentTime;
   await cyclist.setPattern(sequence("a", "b", "c", "d"), true);
-  await new Promise((r) => setTimeout(r, 1500));
+  // 1.5 s on the audio clock, which lags the wall clock on a loaded machine
+  await untilContextTime(ctx, start + 1.5);
   cyclist.stop();
   await ctx.close();
   // 1.5 s at 2 cycles per second and four events per cycle

@@ -99,10 +99,12 @@ describe("pathological input", () => {
   });
 
   test("long lines read in linear time", () => {
-    const t0 = performance.now();
+    // the processor time this process spent, which other work on the machine does not lengthen
+    const t0 = process.cpuUsage();
     const open = tokenizeScore("(".repeat(100_000) + "3,8)");
     const glyphs = tokenizeScore("咚".repeat(200_000));
-    expect(performance.now() - t0).toBeLessThan(5_000);
+    const spent = process.cpuUsage(t0);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(5_000);
     expect(open.errors.length).toBeGreaterThan(0);
     expect(glyphs.items.length).toBe(200_000);
   });
