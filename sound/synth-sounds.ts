@@ -82,7 +82,8 @@ export function waveformCoefficients(partials: unknown, phases: unknown, type: s
     throw new Error(`unknown wave type ${type}`);
   }
   const amps = partialAmplitudes(partials);
-  if (amps.length === 0) throw new Error(`${type}: partials give no harmonics (${describe(partials)})`);
+  const none = () => new Error(`${type}: partials give no harmonics (${describe(partials)})`);
+  if (amps.length === 0) throw none();
   const real = new Float32Array(amps.length + 1);
   const imag = new Float32Array(amps.length + 1);
   const phaseList = Array.isArray(phases) ? phases : phases === undefined || phases === null ? [] : [phases];
@@ -103,6 +104,8 @@ export function waveformCoefficients(partials: unknown, phases: unknown, type: s
     real[k] = re;
     imag[k] = im;
   });
+  // Zeros, entries that are no numbers, or only harmonics the wave lacks: nothing would sound.
+  if (real.every((v) => v === 0) && imag.every((v) => v === 0)) throw none();
   return { real, imag };
 }
 

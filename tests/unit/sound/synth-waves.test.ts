@@ -66,6 +66,8 @@ describe("waveformCoefficients", () => {
     expect(() => waveformCoefficients("abc", undefined, "square")).toThrow("square: partials give no harmonics (abc)");
     expect(() => waveformCoefficients(-2, undefined, "triangle")).toThrow("triangle: partials give no harmonics (-2)");
     expect(() => waveformCoefficients([], undefined, "user")).toThrow("user: partials give no harmonics ([])");
+    expect(() => waveformCoefficients(["a", 0], undefined, "user")).toThrow('user: partials give no harmonics (["a",0])');
+    expect(() => waveformCoefficients([0, 1], undefined, "triangle")).toThrow("triangle: partials give no harmonics ([0,1])");
   });
 
   it("keeps at most MAX_PARTIALS harmonics of a huge count", () => {
