@@ -47,7 +47,8 @@ describe("dspWorklet", () => {
     const due = ctx.currentTime + 0.15;
     for (const i of [1, 2, 3]) node.port.postMessage({ time: due, kiln: { i } });
     node.port.postMessage({ time: due + 100, kiln: { i: 4 } });
-    await new Promise((r) => setTimeout(r, 400));
+    // past the block they are due in, on the audio clock
+    while (ctx.currentTime < due + 0.1) await new Promise((r) => setTimeout(r, 5));
     const reply = new Promise<[number, number][]>((r) => (node.port.onmessage = (e: MessageEvent) => r(e.data)));
     node.port.postMessage("report");
     const seen = await reply;

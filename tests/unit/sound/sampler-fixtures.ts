@@ -67,7 +67,8 @@ export function dataUrl(bytes: Uint8Array, type = "audio/wav"): string {
   return `data:${type};base64,${Buffer.from(bytes).toString("base64")}`;
 }
 
-export type Route = { body: Uint8Array | string; status?: number; delayMs?: number; type?: string };
+/** `until`, when given, holds the answer back also until it resolves (e.g. a moment of an audio clock). */
+export type Route = { body: Uint8Array | string; status?: number; delayMs?: number; type?: string; until?: () => Promise<unknown> };
 
 export type FileServer = {
   base: string;
@@ -94,8 +95,9 @@ export async function serveFiles(routes: Record<string, Route> = {}): Promise<Fi
       res.writeHead(route.status ?? 200, { "content-type": route.type ?? "application/octet-stream" });
       res.end(typeof route.body === "string" ? route.body : Buffer.from(route.body));
     };
-    if (route?.delayMs) setTimeout(answer, route.delayMs);
-    else answer();
+    const delayed = () => (route?.delayMs ? void setTimeout(answer, route.delayMs) : answer());
+    if (route?.until) void route.until().then(delayed);
+    else delayed();
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,4 +1,4 @@
-import { liveAudioContext } from "../../helpers/web-audio";
+import { liveAudioContext, untilContextTime } from "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setAudioContext, setLogger } from "../../../sound/audio-context";
@@ -195,7 +195,10 @@ describe("sample voice", () => {
     const ctx = await liveAudioContext();
     try {
       setAudioContext(ctx as unknown as BaseAudioContext);
-      const late = await onTriggerSample(ctx.currentTime + 0.05, { s: "slow" }, undefined, bank.slow);
+      const t = ctx.currentTime + 0.05;
+      // late on the audio clock too, which lags the wall clock on a loaded machine
+      server.routes.get("/slow.wav")!.until = () => untilContextTime(ctx, t + 0.05);
+      const late = await onTriggerSample(t, { s: "slow" }, undefined, bank.slow);
       expect(late).toBeUndefined();
       expect(log.lines.filter((l) => l.message === '[sampler] loading sound "slow:0" took too long')).toEqual([
         { message: '[sampler] loading sound "slow:0" took too long', type: "highlight", data: undefined },

@@ -84,12 +84,15 @@ describe("frame sets sent to the oscillator", () => {
   it("a voice whose frames arrive after t logs still loading, makes no oscillator and leaves the key unsent", async () => {
     const log = logCollector();
     setLogger(log.sink);
-    const { liveAudioContext } = await import("../../helpers/web-audio");
+    const { liveAudioContext, untilContextTime } = await import("../../helpers/web-audio");
     const live = await liveAudioContext();
     try {
       setAudioContext(live as unknown as BaseAudioContext);
       const slow = [`${server.base}/slow.wav`];
-      const late = await onTriggerWavetable(live.currentTime + 0.02, { s: "pad", n: 0, duration: 0.2 }, undefined, slow, 1, 2048);
+      const t = live.currentTime + 0.02;
+      // late on the audio clock too, which lags the wall clock on a loaded machine
+      server.routes.get("/slow.wav")!.until = () => untilContextTime(live, t + 0.05);
+      const late = await onTriggerWavetable(t, { s: "pad", n: 0, duration: 0.2 }, undefined, slow, 1, 2048);
       expect(late).toBeUndefined();
       expect(log.lines).toContainEqual({ message: '[wavetable] still loading sound "pad:0"', type: "highlight", data: undefined });
       expect(made).toEqual([]);
