@@ -1,6 +1,6 @@
 // The basic synth voices rendered offline: spectra of the waves, partials and phases, the noise
 // mix, the envelope, the constant source, the bass drum, the noises and the bus input.
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RATE, renderSound } from "./synth-render";
 import { db, magnitudeAt, peak, rmsAt, spectrum, strongestPeak } from "../../helpers/signal";
 import { setLogger } from "../../../sound/audio-context";
