@@ -19,6 +19,22 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
   };
 });
 
+// The sample store holds one sample, which the page knows of only once the store is read.
+const store = vi.hoisted(() => ({ read: false, reads: 0 }));
+vi.mock("../../../studio/sample-store", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../studio/sample-store")>();
+  const stored = [{ id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false }];
+  return {
+    ...real,
+    assetList: vi.fn(() => (store.read ? stored : [])),
+    loadAssets: vi.fn(async () => {
+      store.reads++;
+      store.read = true;
+      return stored;
+    }),
+  };
+});
+
 import { compile } from "../../../language";
 import { engineState } from "../../../studio/engine-startup";
 import { connectStudio } from "../../../studio/boot";
@@ -118,6 +134,17 @@ describe("handlePlay", () => {
     await handlePlay();
     expect(statusLine).toEqual({ text: "还没有可播放的轨道，先写一行轨道再播放", kind: "warn" });
     expect(engine.starts).toBe(0);
+  });
+
+  test("a score using a stored sample plays at the first play, the store being read first, and only once", async () => {
+    resetState("音色 人声 = 人声\n人声：1 - 1 -");
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    expect(statusLine).toEqual({ text: "正在播放", kind: "ok" });
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    handleStop();
+    await handlePlay();
+    expect(store.reads).toBe(1);
   });
 
   test("diagnostics refuse the play before the engine is asked", async () => {
