@@ -125,8 +125,12 @@ export interface RenderOptions {
 
 /** Events processed between two progress reports and yields. */
 export const PROGRESS_EVERY = 64;
-/** Longest stretch of song whose voices are built at one time. */
-export const MAX_WINDOW_SECONDS = 1;
+/**
+ * Longest stretch of song whose voices are built at one time. A voice is built up to two
+ * windows before its onset and its nodes (worklet oscillators, started modulators) cost
+ * render time from then on, so short windows keep the graph small.
+ */
+export const MAX_WINDOW_SECONDS = 0.25;
 /** Render quantum of offline contexts: suspensions land on multiples of it. */
 const QUANTUM = 128;
 
