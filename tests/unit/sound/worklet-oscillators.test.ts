@@ -185,13 +185,21 @@ describe("wavetable-oscillator-processor", () => {
       table(ctx, { position: 0.3 }, frameSet("shared")),
       table(ctx, { position: 0.3 }, { frameLen: FRAME, key: "shared" }),
     ]);
+    // Each starts from phase 0 in the quantum its message reached it, which on a loaded
+    // machine may differ between the two: compare them from their own onsets.
+    const a = first.findIndex((v) => v !== 0);
+    const b = second.findIndex((v) => v !== 0);
+    expect(a).toBeGreaterThanOrEqual(0);
+    expect(b).toBeGreaterThanOrEqual(0);
+    const length = Math.min(first.length - a, second.length - b);
+    expect(length).toBeGreaterThan(0.05 * RATE);
     let xy = 0;
     let xx = 0;
     let yy = 0;
-    for (let i = 0; i < first.length; i++) {
-      xy += first[i] * second[i];
-      xx += first[i] ** 2;
-      yy += second[i] ** 2;
+    for (let i = 0; i < length; i++) {
+      xy += first[a + i] * second[b + i];
+      xx += first[a + i] ** 2;
+      yy += second[b + i] ** 2;
     }
     expect(xy / Math.sqrt(xx * yy)).toBeGreaterThan(0.999);
   });
