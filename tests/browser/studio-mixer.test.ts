@@ -10,6 +10,10 @@ let pageErrors: string[];
 
 beforeEach(async () => {
   ({ page, pageErrors } = await studio.open());
+  // The first press starts the engine, whose start reports on the status line: let it finish
+  // before the cases read the status a click leaves there.
+  await page.locator("#stat-msg").click();
+  await page.waitForFunction(() => document.querySelector("#engine-text")?.textContent === "引擎就绪", null, { timeout: 15_000 });
   return () => page.close();
 });
 
