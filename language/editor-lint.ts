@@ -1,7 +1,8 @@
 // The editor's linter: the score parser's diagnostics, each marking its whole line.
 
-import { Text } from "@codemirror/state";
-import { linter, type Diagnostic } from "@codemirror/lint";
+import { StateEffect, Text } from "@codemirror/state";
+import { forceLinting, linter, type Diagnostic } from "@codemirror/lint";
+import type { EditorView } from "@codemirror/view";
 import type { Extension } from "@codemirror/state";
 import { parse, type ScoreDiagnostic } from "./parser";
 
@@ -43,5 +44,17 @@ export function lintDiagnostics(doc: string | Text, assetNames?: AssetNames): Di
  * timbre declared with one is not marked although the compiler accepts it.
  */
 export function makeLinter(getAssetNames?: () => AssetNames | undefined): Extension {
-  return linter((view) => lintDiagnostics(view.state.doc, getAssetNames?.()), { delay: LINT_DELAY });
+  return linter((view) => lintDiagnostics(view.state.doc, getAssetNames?.()), {
+    delay: LINT_DELAY,
+    needsRefresh: (update) => update.transactions.some((tr) => tr.effects.some((e) => e.is(assetNamesChanged))),
+  });
+}
+
+/** Dispatched when the imported samples change, so the score is linted again without an edit. */
+export const assetNamesChanged = StateEffect.define<null>();
+
+/** Lints the editor's score again now, for a changed list of imported samples. */
+export function relintForAssets(view: EditorView): void {
+  view.dispatch({ effects: assetNamesChanged.of(null) });
+  forceLinting(view);
 }

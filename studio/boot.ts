@@ -2,8 +2,7 @@
 // `boot`, which wires the page's fixed elements to the shell. This is the one place
 // where views are connected to the song's events and buttons to commands.
 
-import { forceLinting } from "@codemirror/lint";
-import { clampTempo, createEditor, DEMO_SONG } from "../language";
+import { clampTempo, createEditor, DEMO_SONG, relintForAssets } from "../language";
 import { promptText } from "./dialogs";
 import { byId } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
@@ -351,7 +350,7 @@ export function boot(): void {
     if (key === compiledWith) return;
     compiledWith = key;
     recompileInBackground();
-    if (shell.editor) forceLinting(shell.editor.view);
+    if (shell.editor) relintForAssets(shell.editor.view);
   });
 
   recompile();

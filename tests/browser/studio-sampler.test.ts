@@ -390,3 +390,13 @@ test("direction and invisible characters in a name show as escapes in its row an
   await page.locator("#sampler .sp-row button", { hasText: "删除" }).click();
   await expect.poll(() => page.locator(".dialog .dialog-body").textContent()).toBe(`「${shown}」会从本机移除，谱面里的引用会失效。`);
 });
+
+test("an import that makes a declared timbre valid clears its lint mark without an edit", async () => {
+  await page.evaluate(async () => (await studioModule("song")).setSource("音色 人声 = 清唱\n人声：1 2"));
+  await page.locator(".cm-lintRange-error").first().waitFor();
+  await page.evaluate(async () => {
+    const store = await studioModule("sample-store");
+    await store.importAsset({ name: "清唱", channels: [new Float32Array(4410).fill(0.1)], sampleRate: 44100, sourceName: "清唱.wav" });
+  });
+  await expect.poll(() => page.locator(".cm-lintRange-error").count(), { timeout: 5000 }).toBe(0);
+});
