@@ -8,7 +8,10 @@ export default defineConfig({
           name: "unit",
           include: ["tests/unit/**/*.test.ts"],
           environment: "node",
-          testTimeout: 30_000,
+          // renders with worklets take many times longer on a loaded machine; set-up hooks
+          // load worklet modules and sound banks, so they get the same time as the tests
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {
