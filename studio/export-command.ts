@@ -11,6 +11,7 @@ import { hasFileSystemAccess, saveBinary } from "./file-choosing";
 import { decodeAllInstruments } from "./instruments";
 import { createMixChain, currentMasterChain, disposeMixChain, setupMasterChain } from "./mix-chain";
 import { safeFileName } from "./project-file-format";
+import { loadAssets } from "./sample-store";
 import { recompile } from "./song";
 import { state } from "./state";
 import { log as statusLog } from "./status";
@@ -141,6 +142,25 @@ async function bringLiveBack(repl: LiveRepl | undefined, noted: { pattern: unkno
 }
 
 /** The compile result the export takes: a recompile still pending from typing runs first. */
+let storeRead: Promise<unknown> | undefined;
+
+/**
+ * Reads the sample store once per page before the first export: until then the compiler
+ * knows none of the stored samples, and a score using one would be refused for it.
+ * True when this call read it.
+ */
+async function readStoreOnce(): Promise<boolean> {
+  if (storeRead) {
+    await storeRead;
+    return false;
+  }
+  storeRead = loadAssets().catch(() => {
+    storeRead = undefined;
+  });
+  await storeRead;
+  return true;
+}
+
 function currentResult(): CompiledSong | undefined {
   if (state.pendingTimer !== undefined) {
     clearTimeout(state.pendingTimer);
@@ -176,7 +196,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
   state.exporting = true;
   let panel: ProgressPanel | undefined;
   try {
-    const result = currentResult();
+    const result = (await readStoreOnce()) ? (recompile({ silent: true }) ?? state.result) : currentResult();
     if (!result) return;
     const refusal = exportRefusal(result);
     if (refusal) {

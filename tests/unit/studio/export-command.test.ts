@@ -64,6 +64,22 @@ vi.mock("../../../export", async (importOriginal) => ({
   }),
 }));
 
+// The sample store holds one sample, which the page knows of only once the store is read.
+const store = vi.hoisted(() => ({ read: false, reads: 0 }));
+vi.mock("../../../studio/sample-store", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../studio/sample-store")>();
+  const stored = [{ id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false }];
+  return {
+    ...real,
+    assetList: vi.fn(() => (store.read ? stored : [])),
+    loadAssets: vi.fn(async () => {
+      store.reads++;
+      store.read = true;
+      return stored;
+    }),
+  };
+});
+
 import { compile } from "../../../language";
 import {
   bufferToChannels,
@@ -184,6 +200,18 @@ describe("export helpers", () => {
 });
 
 describe("handleExport", () => {
+  // First in the file: the page's first export reads the store.
+  it("a score using a stored sample exports at the first export, the store being read first, and only once", async () => {
+    const score = "音色 人声 = 人声\n人声：1 2";
+    state.source = score;
+    state.result = compile(score);
+    expect(state.result.errors.length).toBeGreaterThan(0);
+    await handleExport("wav");
+    expect(fakes.renders).toBe(1);
+    await handleExport("wav");
+    expect(store.reads).toBe(1);
+  });
+
   it("exports WAV: the estimate, the render options, the save and the toast", async () => {
     let seen: Record<string, unknown> = {};
     fakes.render = async (_code, options) => {
