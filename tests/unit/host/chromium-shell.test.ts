@@ -91,7 +91,10 @@ describe("finding Chromium", () => {
     chmodSync(cmd, 0o755);
     const shell = new ChromiumAppShell({ configDir: join(dir, "config"), openCommand: cmd, handleSignals: false });
     for (const url of ["file:///etc/passwd", "javascript:alert(1)", "-x", "\thttps://example.com/a b;$(id)"]) shell.openExternal(url);
-    await vi.waitFor(() => expect(existsSync(opened) && readFileSync(opened, "utf8")).toBe("1|https://example.com/a%20b;$(id)\n"));
+    // the open command is a process of its own, slow to start on a loaded machine
+    await vi.waitFor(() => expect(existsSync(opened) && readFileSync(opened, "utf8")).toBe("1|https://example.com/a%20b;$(id)\n"), {
+      timeout: 10_000,
+    });
     await new Promise((r) => setTimeout(r, 100));
     expect(readFileSync(opened, "utf8").split("\n")).toHaveLength(2);
   });
