@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Hap, Pattern, TimeSpan, Fraction, sequence, stack, pure } from "../../../engine/core";
+import { Hap, Pattern, TimeSpan, Fraction, sequence, stack, pure, silence } from "../../../engine/core";
 import { setTime } from "../../../engine/transforms";
 import {
   renderPianoroll,
   renderPitchwheel,
+  renderSpiral,
+  animateFrame,
   spiralPoint,
   trailColor,
   runningDrawLoops,
@@ -52,6 +54,8 @@ describe("piano-roll renderer", () => {
     { name: "vertical", opts: { vertical: 1 }, bar: [134.333, 201, 31.333, 98] },
     { name: "vertical flipTime", opts: { vertical: 1, flipTime: 1 }, bar: [134.333, 101, 31.333, 98] },
     { name: "vertical flipValues", opts: { vertical: 1, flipValues: 1 }, bar: [634.333, 201, 31.333, 98] },
+    { name: "flipTime flipValues", opts: { flipTime: 1, flipValues: 1 }, bar: [401, 67.667, 198, 14.667] },
+    { name: "vertical flipTime flipValues", opts: { vertical: 1, flipTime: 1, flipValues: 1 }, bar: [634.333, 101, 31.333, 98] },
   ])("$name bar", ({ opts, bar }) => {
     const { ctx, ops } = recordingContext();
     renderPianoroll({ ...base, ...opts, ctx, haps: [hap(0.25, 0.5, { note: "e3" })] } as PianorollOptions);
@@ -107,6 +111,37 @@ describe("piano-roll renderer", () => {
     // _bd, _sd, 0 (the unreadable note), 40, 60 → rows 0..4, top edge 401 − 100 · row.
     const tops = ops("strokeRect").map((c) => c.args[1]);
     expect(tops).toEqual([1, 301, 201, 401, 101]);
+  });
+
+  test("labels: activeLabel when active, else label, else note, else s:n; font from the bar; black on filled bars", () => {
+    const haps = [
+      hap(0.25, 0.5, { note: "e3", activeLabel: "now", label: "lab" }),
+      hap(0.5, 0.75, { note: "g3", activeLabel: "now", label: "lab" }),
+      hap(0.75, 1, { note: "c4" }),
+      hap(0.5, 0.75, { s: "bd", n: 3 }),
+      hap(0.75, 1, { s: "sd", n: 0 }),
+    ];
+    const texts = (opts: Record<string, unknown>) => {
+      const { ctx, calls } = recordingContext();
+      renderPianoroll({ ...base, fold: 1, active: "#ff0000", inactive: "#00ff00", labels: 1, ...opts, ctx, haps } as PianorollOptions);
+      return calls.flatMap((c, i) => {
+        if (c.op !== "fillText") return [];
+        // the text starts at the bar's corner and is squeezed to its width
+        const bar = calls.slice(0, i).reverse().find((b) => b.op === "fillRect" || b.op === "strokeRect")!;
+        expect(c.args.slice(1)).toEqual(bar.args.slice(0, 3));
+        return [[c.args[0], c.state.fillStyle, c.state.font, c.state.textBaseline]];
+      });
+    };
+    // five rows of 80 px: the font is 0.75 · 80 = 60 px
+    expect(texts({})).toEqual([
+      ["now", "#ff0000", "60px monospace", "top"],
+      ["lab", "black", "60px monospace", "top"],
+      ["c4", "black", "60px monospace", "top"],
+      ["bd:3", "black", "60px monospace", "top"],
+      ["sd", "black", "60px monospace", "top"],
+    ]);
+    // vertical: the font is the bar's length on the time axis (a quarter cycle of 400 px)
+    expect(texts({ vertical: 1, fontFamily: "serif" }).map((t) => t[2])).toEqual(Array(5).fill("100px serif"));
   });
 
   test("id keeps only tagged events; timeframe warns once per frame", () => {
@@ -283,6 +318,49 @@ describe("shapes, painters and wheels", () => {
     expect(ops("arc").map((c) => [Math.round(c.args[0] as number), Math.round(c.args[1] as number)])).toEqual([
       [400, 18],
       [583, 200],
+    ]);
+  });
+
+  test("the spiral's path for one event: from its begin to its end, turning with the time, faded by its distance", () => {
+    const { ctx, calls } = recordingContext();
+    // time 0.25, event [0, 0.5): positions 2.75 … 3.25 (inset 3), rotation 0.25, margin 80
+    renderSpiral({ ctx, time: 0.25, haps: [hap(0, 0.5, { note: "c3" })], drawTime: [-2, 0] });
+    const strokeAt = calls.findIndex((c) => c.op === "stroke");
+    const path = calls.slice(0, strokeAt).filter((c) => c.op === "moveTo" || c.op === "lineTo");
+    const points = path.map((c) => c.args.map((v) => Math.round((v as number) * 1000) / 1000));
+    expect(points).toHaveLength(32); // the start, then 31 points 1/60 apart
+    expect(points[0]).toEqual([400, -20]); // straight up, radius 80 · 2.75
+    expect(points[16]).toEqual([640, 200]); // a quarter turn on, clockwise: to the right, radius 80 · 3
+    expect(points[31]).toEqual([400, 460]); // half a turn: straight down, radius 80 · 3.25
+    const stroke = calls[strokeAt]!;
+    // active at 0.25: the foreground; the alpha set last, 1 − |−0.25 / −2|, is the stroke's
+    expect(stroke.state.globalAlpha).toBeCloseTo(0.875, 9);
+    expect([stroke.state.lineWidth, stroke.state.strokeStyle, stroke.state.lineCap]).toEqual([40, "#75baff", "butt"]);
+  });
+
+  test("animate's frames: one cycle per second, the trail, boxes and polar positions, only rect and ellipse", () => {
+    const box = { s: "rect", x: 0.5, y: 0.25, w: 0.25, h: 0.5 };
+    const polar = { s: "ellipse", r: 1, angle: 0.25, w: 0.25, h: 0.5, fill: "red" };
+    const pat = sequence(pure(box), pure(polar), pure({ s: "star", x: 0, y: 0, w: 0.1, h: 0.1 }), silence);
+    const drawn: unknown[] = [];
+    const frame = (ms: number) => {
+      const { ctx, calls } = recordingContext();
+      animateFrame(pat, ctx, 800, 400, ms, { callback: (_c, value) => drawn.push([value.x, value.y, value.w, value.h]) });
+      return calls.filter((c) => c.op === "fillRect" || c.op === "ellipse").map((c) => [c.op, c.state.fillStyle, ...c.args.slice(0, 4)]);
+    };
+    expect(frame(1100.4)).toEqual([
+      ["fillRect", "#20001050", 0, 0, 800, 400],
+      ["fillRect", "darkseagreen", 300, 50, 200, 200],
+    ]);
+    expect(frame(250)).toEqual([
+      ["fillRect", "#20001050", 0, 0, 800, 400],
+      ["ellipse", "red", 400, 300, 100, 100],
+    ]);
+    expect(frame(600)).toEqual([["fillRect", "#20001050", 0, 0, 800, 400]]);
+    expect(drawn).toEqual([
+      [300, 50, 200, 200],
+      [300, 200, 200, 200],
+      [0, 0, 80, 40],
     ]);
   });
 
