@@ -278,6 +278,10 @@ describe("frame loops", () => {
     expect(err.mock.calls[0]![0]).toContain("boom");
     err.mockRestore();
     expect(page.pending()).toBe(before);
+    // a missing callback or options record is named, before any loop starts
+    expect(() => (pure(1) as any).draw(() => {})).toThrow("draw: expected the options {id, lookbehind, lookahead} after the function");
+    expect(() => (pure(1) as any).draw(undefined, {})).toThrow("draw: expected a function to call on every frame");
+    expect(page.pending()).toBe(before);
   });
 });
 
