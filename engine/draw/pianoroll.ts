@@ -43,7 +43,11 @@ function record(value: unknown): Record<string, any> {
 /** The row an event sits on: a MIDI number, "_" + sound name, or the value record itself. */
 export function rowValue(hap: Hap): RowValue {
   const value = record(hap.value);
-  if (value.freq !== undefined) return freqToMidi(Number(value.freq));
+  if (value.freq !== undefined) {
+    // a frequency that is no number sits on row 0, as an unreadable note does
+    const midi = freqToMidi(Number(value.freq));
+    return Number.isFinite(midi) ? midi : 0;
+  }
   const note = value.note ?? value.n;
   if (note !== undefined) {
     if (typeof note === "string") {

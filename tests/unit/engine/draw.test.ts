@@ -105,12 +105,19 @@ describe("piano-roll renderer", () => {
       cycles: 1,
       playhead: 0,
       fold: 1,
-      haps: [hap(0, 1, { note: 60 }), hap(0, 1, { s: "sd" }), hap(0, 1, { note: "zz" }), hap(0, 1, { s: "bd" }), hap(0, 1, { n: 40 })],
+      haps: [
+        hap(0, 1, { note: 60 }),
+        hap(0, 1, { s: "sd" }),
+        hap(0, 1, { note: "zz" }),
+        hap(0, 1, { s: "bd" }),
+        hap(0, 1, { n: 40 }),
+        hap(0, 1, { freq: "loud" }),
+      ],
     } as PianorollOptions);
     // Five distinct rows of 100 px, the value axis running from the bottom up:
-    // _bd, _sd, 0 (the unreadable note), 40, 60 → rows 0..4, top edge 401 − 100 · row.
+    // _bd, _sd, 0 (the unreadable note and frequency), 40, 60 → rows 0..4, top edge 401 − 100 · row.
     const tops = ops("strokeRect").map((c) => c.args[1]);
-    expect(tops).toEqual([1, 301, 201, 401, 101]);
+    expect(tops).toEqual([1, 301, 201, 401, 101, 201]);
   });
 
   test("labels: activeLabel when active, else label, else note, else s:n; font from the bar; black on filled bars", () => {
