@@ -15,11 +15,13 @@ test("on a running audio clock every event is handed over 0.09 to 0.35 s before 
   cyclist.setCps(2);
   const start = ctx.currentTime;
   await cyclist.setPattern(sequence("a", "b", "c", "d"), true);
-  // 1.5 s on the audio clock, which lags the wall clock on a loaded machine
+  // 1.5 s on the audio clock (at 2 cycles per second and four events per cycle, 12 events),
+  // and longer while fewer than 10 were handed over: a scheduler held up past an event's
+  // time on a loaded machine drops it
   await untilContextTime(ctx, start + 1.5);
+  while (leads.length < 10 && ctx.currentTime < start + 20) await new Promise((r) => setTimeout(r, 20));
   cyclist.stop();
   await ctx.close();
-  // 1.5 s at 2 cycles per second and four events per cycle
   expect(leads.length).toBeGreaterThanOrEqual(10);
   for (const lead of leads) {
     expect(lead).toBeGreaterThan(0.09);

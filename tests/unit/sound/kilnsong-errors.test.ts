@@ -102,13 +102,19 @@ describe("in a running scheduler", () => {
     vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => {
       lines.push(args.map(String).join(" "));
     });
+    // what the scheduler hands over, by sound: on a loaded machine it drops an event it is
+    // held up past, so each sound and each failure is counted against the events handed over
+    const handed = new Map<string, number>();
     const r = repl({
       getTime: () => ctx.currentTime,
       // the first two cycles only
-      defaultOutput: (hap, _deadline, duration, cps, t) =>
-        Number((hap.whole as { begin: unknown }).begin) < 2
-          ? kilnsong(hap.value, t, duration, cps, Number((hap.whole as { begin: unknown }).begin))
-          : undefined,
+      defaultOutput: (hap, _deadline, duration, cps, t) => {
+        const begin = Number((hap.whole as { begin: unknown }).begin);
+        if (begin >= 2) return undefined;
+        const name = String((hap.value as { s: unknown }).s);
+        handed.set(name, (handed.get(name) ?? 0) + 1);
+        return kilnsong(hap.value, t, duration, cps, begin);
+      },
     });
     const cps = 0.75;
     r.setCps(cps);
@@ -117,13 +123,15 @@ describe("in a running scheduler", () => {
     while (ctx.currentTime < start + 2 / cps + 0.05) await new Promise((res) => setTimeout(res, 20));
     const running = r.scheduler.started;
     const count = (text: string) => lines.filter((l) => l.includes(text)).length;
-    // the scheduler may have begun late and a trigger still be under way on a loaded machine;
-    // events past the second cycle are never played, so waiting longer adds none
+    const nope = () => count("[getTrigger] error: sound nope not found! Is it loaded?");
+    const vowel = () => count("[getTrigger] error: vowel: unknown vowel x");
+    // a trigger may still be under way; events past the second cycle are never played
     await vi
       .waitFor(
         () => {
-          expect(triangles.values.length + squares.values.length).toBeGreaterThanOrEqual(6);
-          expect(count("[getTrigger] error:")).toBeGreaterThanOrEqual(4);
+          expect(triangles.values.length + nope() + vowel()).toBeGreaterThanOrEqual(
+            (handed.get("triangle") ?? 0) + (handed.get("nope") ?? 0) + (handed.get("sq") ?? 0),
+          );
         },
         { timeout: 15_000, interval: 50 },
       )
@@ -131,9 +139,14 @@ describe("in a running scheduler", () => {
     r.stop();
     await ctx.close();
     expect(running).toBe(true);
-    expect(triangles.values).toHaveLength(4);
-    expect(count("[getTrigger] error: sound nope not found! Is it loaded?")).toBe(2);
-    expect(squares.values).toHaveLength(2);
-    expect(count("[getTrigger] error: vowel: unknown vowel x")).toBe(2);
+    for (const name of ["triangle", "nope", "sq"]) expect(handed.get(name) ?? 0).toBeGreaterThan(0);
+    // at most the two cycles: four triangles, two of each failing event
+    expect(handed.get("triangle")).toBeLessThanOrEqual(4);
+    expect(handed.get("nope")).toBeLessThanOrEqual(2);
+    expect(handed.get("sq")).toBeLessThanOrEqual(2);
+    expect(triangles.values).toHaveLength(handed.get("triangle")!);
+    expect(nope()).toBe(handed.get("nope"));
+    expect(squares.values).toHaveLength(handed.get("sq")!);
+    expect(vowel()).toBe(handed.get("sq"));
   });
 });

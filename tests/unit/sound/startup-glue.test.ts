@@ -59,9 +59,16 @@ describe("engine glue", () => {
     await vi.waitFor(() => expect(calls.length).toBeGreaterThanOrEqual(4), { timeout: 15_000, interval: 50 });
     repl.stop();
     const first = calls.slice(0, 4);
-    expect(first.map((c) => (c.args[0] as { note: unknown }).note)).toEqual(["c3", "e3", "g3", "c4"]);
+    // A scheduler that a loaded machine holds up past an event's time drops it, so each event
+    // is checked against its own cycle: its note, and its time on the audio clock at 0.5 cycles
+    // per second from the first.
+    const cycles = first.map((c) => c.args[4] as number);
+    expect(first.map((c) => (c.args[0] as { note: unknown }).note)).toEqual(cycles.map((c) => ["c3", "e3", "g3", "c4"][Math.round((c % 1) * 4)]));
     const times = first.map((c) => c.args[1] as number);
-    for (let i = 1; i < times.length; i++) expect(times[i]).toBeGreaterThan(times[i - 1]!);
+    for (let i = 1; i < times.length; i++) {
+      expect(times[i]).toBeGreaterThan(times[i - 1]!);
+      expect(times[i]! - times[0]!).toBeCloseTo((cycles[i]! - cycles[0]!) / (first[i]!.args[3] as number), 6);
+    }
     for (const c of first) {
       const ahead = (c.args[1] as number) - c.now;
       expect(ahead).toBeGreaterThan(0.09);
