@@ -37,10 +37,12 @@ describe("rational cycle time", () => {
     ["inverse of 0", () => Fraction(0).inverse(), "Division by Zero"],
     ["non-whole pair", () => Fraction(1.5, 2), "Parameters must be integer"],
   ])("%s fails with its message", (_name, make, message) => {
-    const t0 = performance.now();
+    // processor time of this process, which other work on the machine does not lengthen
+    const t0 = process.cpuUsage();
     expect(make).toThrow(message);
     // a non-finite number must fail at once, not after a long mediant search
-    expect(performance.now() - t0).toBeLessThan(20);
+    const spent = process.cpuUsage(t0);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(20);
   });
 
   test("mod keeps the sign of the dividend", () => {
