@@ -24,6 +24,7 @@ export function trailColor(smear: number): string {
 
 type AnimateGlobals = {
   window?: { frame?: number; devicePixelRatio?: number };
+  document?: { visibilityState?: string };
   requestAnimationFrame?: (cb: (ms: number) => void) => number;
   cancelAnimationFrame?: (handle: number) => void;
 };
@@ -84,7 +85,8 @@ export function animate(pattern: Pattern, options: AnimateOptions = {}): Pattern
     const W = canvas.clientWidth * ratio;
     const H = canvas.clientHeight * ratio;
     try {
-      animateFrame(pattern, ctx, W, H, ms, options);
+      // a hidden page neither queries nor paints
+      if (page.document?.visibilityState !== "hidden") animateFrame(pattern, ctx, W, H, ms, options);
     } catch (error) {
       console.error(`[draw] ${error instanceof Error ? error.message : String(error)}`);
       return;

@@ -272,6 +272,26 @@ describe("frame loops", () => {
     expect(ops("fillRect").length - 1 + ops("strokeRect").length).toBe(1);
   });
 
+  test("animate runs one loop for the page, which neither queries nor paints while the page is hidden", () => {
+    const { ctx, ops } = recordingContext();
+    const g = globalThis as any;
+    g.document.createElement = () => ({ setAttribute() {}, getContext: () => ctx, clientWidth: 800, clientHeight: 400 });
+    const { p, spans } = spied(pure({ s: "rect", x: 0, y: 0, w: 0.5, h: 0.5 }));
+    expect((p as any).animate({ smear: 0 })).toBe(silence);
+    (p as any).animate({ smear: 0 }); // started again: still one loop
+    expect(page.pending()).toBe(1);
+    g.document.visibilityState = "hidden";
+    page.step(500);
+    expect([spans.length, ops("fillRect").length, page.pending()]).toEqual([0, 0, 1]);
+    g.document.visibilityState = "visible";
+    page.step(1500);
+    expect(spans).toEqual([[1.5, 1.5]]);
+    expect(ops("fillRect").map((c) => c.args)).toEqual([
+      [0, 0, 800, 400],
+      [0, 0, 400, 200],
+    ]);
+  });
+
   test("a failure inside a frame ends only that loop; without a time source draw throws", () => {
     const before = page.pending();
     (pure(1) as any).draw(
