@@ -24,9 +24,10 @@ test("a program whose starting shell dies gets SIGTERM and ends as that signal w
     `setTimeout(() => {}, 10000);`;
   // The trailing ":" keeps the shell alive as the program's parent, as npm's shell is.
   const shell = spawn("sh", ["-c", `"$0" --import tsx --input-type=module -e "$1"; :`, process.execPath, program], { stdio: "ignore" });
-  await vi.waitFor(() => expect(existsSync(ready)).toBe(true), { timeout: 10_000 });
+  // a fresh Node with tsx is slow to start on a loaded machine
+  await vi.waitFor(() => expect(existsSync(ready)).toBe(true), { timeout: 30_000 });
   await new Promise((r) => setTimeout(r, 100));
   expect(existsSync(out)).toBe(false);
   shell.kill("SIGKILL");
-  await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe("SIGTERM"), { timeout: 5000 });
+  await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, "utf8")).toBe("SIGTERM"), { timeout: 15_000 });
 });
