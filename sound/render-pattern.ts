@@ -126,6 +126,9 @@ export async function renderPatternAudio(
 ): Promise<Uint8Array> {
   try {
     await closeCurrentContext();
+    if (typeof (pattern as { queryArc?: unknown } | null)?.queryArc !== "function") {
+      throw new Error(`renderPatternAudio: expected a pattern to render, got ${shown(pattern)}`);
+    }
     const frames = frameCount(cps, begin, end, sampleRate);
     const Offline = (globalThis as { OfflineAudioContext?: OfflineClass }).OfflineAudioContext;
     if (typeof Offline !== "function") throw new Error("renderPatternAudio: this platform has no OfflineAudioContext");

@@ -101,6 +101,13 @@ describe("the engine after a render", () => {
     await expectFreshEngine(live, output);
   });
 
+  test("something that is no pattern rejects naming it, and the engine still ends on a new context", async () => {
+    const live = getAudioContext();
+    const output = getOutput();
+    await expect(renderPatternAudio("a3 c4" as never, 1, 0, 1, 8000)).rejects.toThrow('renderPatternAudio: expected a pattern to render, got "a3 c4"');
+    await expectFreshEngine(live, output);
+  });
+
   test("with an offline context current it renders and restores without closing it", async () => {
     const offline = new GlobalOffline(2, 4410, 44100);
     setAudioContext(offline as unknown as OfflineAudioContext);
