@@ -88,7 +88,9 @@ export class ChannelShifter {
   process(src: Float32Array | undefined, dst: Float32Array, factor: (i: number) => number): void {
     const n = dst.length;
     for (let i = 0; i < n; i++) {
-      this.input[NEWEST + this.fill] = src ? src[i] : 0;
+      // A sample that is not finite would stay in every later frame's transform: take it as 0.
+      const x = src ? src[i]! : 0;
+      this.input[NEWEST + this.fill] = Number.isFinite(x) ? x : 0;
       dst[i] = this.output[this.fill];
       this.fill++;
       if (this.fill === HOP) {

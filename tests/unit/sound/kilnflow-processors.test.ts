@@ -66,6 +66,18 @@ describe("phase vocoder", () => {
   });
 });
 
+test("phase vocoder: one sample that is not a number costs that sample only, not the rest of the voice", async () => {
+  const input = toneBurst(440, 0.05, 0.5, 0.7);
+  input[Math.round(0.1 * RATE)] = NaN;
+  const ctx = await offline(input.length / RATE, 1);
+  const fx = node(ctx, "phase-vocoder-processor", { pitchFactor: 2 });
+  source(ctx, input).connect(fx);
+  fx.connect(ctx.destination);
+  const out = (await render(ctx))[0];
+  expect(out.every((v) => Number.isFinite(v))).toBe(true);
+  expect(rms(out, Math.round(0.4 * RATE), Math.round(0.5 * RATE))).toBeGreaterThan(0.05);
+});
+
 describe("generic processor", () => {
   test.each([
     ["sin(2*PI*220*t)", 0.25, Math.sin(2 * Math.PI * 220 * 0.25)],
