@@ -77,8 +77,10 @@ export function applyFM(frequencyParam: AudioParam, value: EventValue, t: number
       owned.push(envGain);
       output = envGain;
     }
+    // the operator's own source leaves the graph too, or every ended voice keeps one node
     onceEnded(source, () => {
       for (const node of owned) releaseAudioNode(node);
+      releaseAudioNode(source);
     });
     const op: Operator = { source, output, frequency, hz, owned };
     operators.set(m, op);
