@@ -28,7 +28,10 @@ export default async (report: Report) => {
   const dir = mkdtempSync(join(tmpdir(), "encoder-bench-"));
   try {
     const input = musicLikeSignal(SECONDS, RATE);
-    await encodeMp3(input.map((c) => c.subarray(0, RATE * 5)), { bitrate: KBPS }); // warm-up
+    await encodeMp3(
+      input.map((c) => c.subarray(0, RATE * 5)),
+      { bitrate: KBPS },
+    ); // warm-up
     const t0 = performance.now();
     const bytes = await encodeMp3(input, { bitrate: KBPS });
     const seconds = (performance.now() - t0) / 1000;

@@ -15,7 +15,18 @@ import { evaluateScore } from "../tests/unit/sound/song-render";
 import type { Report } from "./timing";
 
 // What the page build reads, as `npm start` checks it.
-const SOURCES = ["index.html", "vite.config.ts", "package.json", "package-lock.json", "public", "studio", "language", "engine", "sound", "export"];
+const SOURCES = [
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "public",
+  "studio",
+  "language",
+  "engine",
+  "sound",
+  "export",
+];
 
 function newest(path: string): number {
   let st;
@@ -66,7 +77,9 @@ async function exportSeconds(browser: Browser, base: string, score: string): Pro
     await waitForBoot(page, consoleLines);
     // Start the engine and let its instruments load, so the figure is the export's own.
     await page.locator("#stat-msg").click();
-    await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+    await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, {
+      timeout: 60_000,
+    });
     await page.locator("#btn-compile").click();
     const downloading = page.waitForEvent("download", { timeout: 600_000 });
     const t0 = performance.now();
@@ -143,7 +156,11 @@ export default async (report: Report) => {
 
     const { pattern } = await evaluateScore(three);
     const voices = pattern.queryArc(0, estimate.bars).filter((h) => h.hasOnset()).length;
-    report("raw offline graph, same voices just in time", await rawGraphSpeed(browser, server.url, estimate.seconds, voices), "s audio / s");
+    report(
+      "raw offline graph, same voices just in time",
+      await rawGraphSpeed(browser, server.url, estimate.seconds, voices),
+      "s audio / s",
+    );
   } finally {
     await browser.close();
     await server.close();

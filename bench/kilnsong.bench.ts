@@ -48,7 +48,10 @@ function registerSampleVoice(): void {
 
 const CASES: [string, Record<string, unknown>][] = [
   ["plain triangle", { s: "triangle", note: 48 }],
-  ["triangle with cutoff, lpenv, room, pan and delay", { s: "triangle", note: 48, cutoff: 800, lpenv: 2, room: 0.3, pan: 0.3, delay: 0.3 }],
+  [
+    "triangle with cutoff, lpenv, room, pan and delay",
+    { s: "triangle", note: 48, cutoff: 800, lpenv: 2, room: 0.3, pan: 0.3, delay: 0.3 },
+  ],
   ["supersaw with cutoff", { s: "supersaw", note: 48, cutoff: 1200 }],
   ["sample voice", { s: "bench_sample" }],
 ];

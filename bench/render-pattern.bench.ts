@@ -64,7 +64,11 @@ export default async function (report: Report) {
     collect = runInNewContext("gc") as () => void;
     const shortCollected = await time(8);
     const longCollected = await time(32);
-    figure("renderPatternAudio time 32 cycles / 8 cycles, collected each second", Number((longCollected / shortCollected).toFixed(2)), "ratio");
+    figure(
+      "renderPatternAudio time 32 cycles / 8 cycles, collected each second",
+      Number((longCollected / shortCollected).toFixed(2)),
+      "ratio",
+    );
   } finally {
     [console.log, console.warn] = quiet;
     g.OfflineAudioContext = before;

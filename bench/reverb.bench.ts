@@ -7,7 +7,12 @@ export default function run(report: Report): void {
   // A context that only hands out buffers: the figure is the response's own computation.
   const ctx = {
     sampleRate,
-    createBuffer: (channels: number, length: number, rate: number) => ({ numberOfChannels: channels, length, sampleRate: rate, copyToChannel() {} }),
+    createBuffer: (channels: number, length: number, rate: number) => ({
+      numberOfChannels: channels,
+      length,
+      sampleRate: rate,
+      copyToChannel() {},
+    }),
   } as unknown as BaseAudioContext;
   let got = 0;
   const { perRunMs } = timeIt(() => {

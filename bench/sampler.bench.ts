@@ -34,7 +34,10 @@ export default async (report: Report) => {
   g.OfflineAudioContext ??= OfflineAudioContext;
 
   // Sample voices from a cached half-second buffer, started well ahead of the clock.
-  const hit = wavDataUrl(Float32Array.from({ length: 22050 }, (_, i) => Math.sin(i / 5) * Math.exp(-i / 4000)), 44100);
+  const hit = wavDataUrl(
+    Float32Array.from({ length: 22050 }, (_, i) => Math.sin(i / 5) * Math.exp(-i / 4000)),
+    44100,
+  );
   const ctx = new OfflineAudioContext(1, 44100 * 4, 44100) as unknown as BaseAudioContext;
   setAudioContext(ctx);
   clearSampleCaches();
@@ -43,12 +46,20 @@ export default async (report: Report) => {
   const voices = 3000;
   for (let i = 0; i < 200; i++) await onTriggerSample(1, { s: "hit", n: i }, undefined, bank); // warm-up
   const t0 = performance.now();
-  for (let i = 0; i < voices; i++) await onTriggerSample(1 + i / voices, { s: "hit", n: i, speed: 1 + (i % 3) * 0.5, cut: i % 4 }, undefined, bank);
+  for (let i = 0; i < voices; i++)
+    await onTriggerSample(1 + i / voices, { s: "hit", n: i, speed: 1 + (i % 3) * 0.5, cut: i % 4 }, undefined, bank);
   const seconds = (performance.now() - t0) / 1000;
-  report("sample voices started per second of page-thread time (cached buffer, node-web-audio-api)", voices / seconds, "voices/s");
+  report(
+    "sample voices started per second of page-thread time (cached buffer, node-web-audio-api)",
+    voices / seconds,
+    "voices/s",
+  );
 
   // A table of four 2048-sample frames: first preparation, then the cached frame set.
-  const table = wavDataUrl(Float32Array.from({ length: 4 * 2048 }, (_, i) => Math.sin((2 * Math.PI * i) / 2048)), 44100);
+  const table = wavDataUrl(
+    Float32Array.from({ length: 4 * 2048 }, (_, i) => Math.sin((2 * Math.PI * i) / 2048)),
+    44100,
+  );
   const firstRuns = 20;
   let firstMs = 0;
   for (let i = 0; i < firstRuns; i++) {

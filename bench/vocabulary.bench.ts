@@ -1,18 +1,16 @@
 // Resolving every word of a long generated score through the vocabulary: settings
 // keywords, parameter names (with the numbered FM forms), drum glyphs and mix blocks.
-import {
-  mixNameOf,
-  resolveDrumChar,
-  resolveKeyword,
-  resolveParamName,
-  unifyColon,
-} from "../language";
+import { mixNameOf, resolveDrumChar, resolveKeyword, resolveParamName, unifyColon } from "../language";
 import { generatedScore } from "./generated-score";
 import { timeIt, type Report } from "./timing";
 
 export default async (report: Report) => {
   const lines = generatedScore(2000).split("\n");
-  const words = lines.flatMap((line) => unifyColon(line).split(/[\s:：]+/).filter(Boolean));
+  const words = lines.flatMap((line) =>
+    unifyColon(line)
+      .split(/[\s:：]+/)
+      .filter(Boolean),
+  );
   let found = 0;
   const { perRunMs } = timeIt(() => {
     found = 0;

@@ -18,7 +18,10 @@ interface Kind {
 }
 
 const FRAME = 2048;
-const frames = [Array.from({ length: FRAME }, (_, i) => Math.sin((2 * Math.PI * i) / FRAME)), Array.from({ length: FRAME }, (_, i) => -1 + (2 * i) / FRAME)];
+const frames = [
+  Array.from({ length: FRAME }, (_, i) => Math.sin((2 * Math.PI * i) / FRAME)),
+  Array.from({ length: FRAME }, (_, i) => -1 + (2 * i) / FRAME),
+];
 
 const KINDS: Kind[] = [
   { label: "supersaw, 5 unison voices", name: "supersaw-oscillator", params: { voices: 5, freqspread: 0.18, panspread: 0.6 } },
@@ -51,7 +54,19 @@ async function nodeFigures(report: Report) {
 }
 
 /** Runs in the page: seconds of page time to render `count` nodes of a kind for `seconds`. */
-async function renderInPage({ kind, count, seconds, begin, end }: { kind: Kind; count: number; seconds: number; begin: number; end: number }): Promise<number> {
+async function renderInPage({
+  kind,
+  count,
+  seconds,
+  begin,
+  end,
+}: {
+  kind: Kind;
+  count: number;
+  seconds: number;
+  begin: number;
+  end: number;
+}): Promise<number> {
   const sound = (window as unknown as { soundEngine: { loadWorklets(ctx: BaseAudioContext): Promise<void> } }).soundEngine;
   const ctx = new OfflineAudioContext(2, Math.round(seconds * 44100), 44100);
   await sound.loadWorklets(ctx);
@@ -77,7 +92,8 @@ async function chromiumFigures(report: Report) {
   const [browser, server] = await Promise.all([launchBrowser(), serveSoundPage()]);
   try {
     const { page } = await openSoundPage(browser, server);
-    const run = (kind: Kind, count: number, seconds: number, begin: number, end: number) => page.evaluate(renderInPage, { kind, count, seconds, begin, end });
+    const run = (kind: Kind, count: number, seconds: number, begin: number, end: number) =>
+      page.evaluate(renderInPage, { kind, count, seconds, begin, end });
     await run(KINDS[0], 4, 0.5, 0, 1); // warm-up
     for (const kind of KINDS) figures(report, "headless Chromium", kind, await run(kind, VOICES, SECONDS, 0, SECONDS + 1));
     const saw = KINDS[0];

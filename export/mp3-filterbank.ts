@@ -34,8 +34,7 @@ const WINDOW = Float64Array.from(ANALYSIS_WINDOW);
 // c(j) = cos(pi / 18 (j + 0.5)(i + 0.5)). DCT4[j * 18 + i] = c(j) / 9.
 const DCT4: Float64Array = (() => {
   const t = new Float64Array(18 * 18);
-  for (let j = 0; j < 18; j++)
-    for (let i = 0; i < 18; i++) t[j * 18 + i] = Math.cos((Math.PI / 18) * (j + 0.5) * (i + 0.5)) / 9;
+  for (let j = 0; j < 18; j++) for (let i = 0; i < 18; i++) t[j * 18 + i] = Math.cos((Math.PI / 18) * (j + 0.5) * (i + 0.5)) / 9;
   return t;
 })();
 

@@ -26,7 +26,9 @@ const numberOr = (value: unknown, fallback: number): number => {
 
 /** Quarter-note beats in a bar of the meter text: N x 4 / D, or 4 when either is unusable. */
 export function beatsPerBar(meter: unknown): number {
-  const [n, d] = String(meter ?? "4/4").split("/").map((part) => Number(part));
+  const [n, d] = String(meter ?? "4/4")
+    .split("/")
+    .map((part) => Number(part));
   return Number.isFinite(n) && Number.isFinite(d) && n !== 0 && d !== 0 && n > 0 && d > 0 ? (n * 4) / d : 4;
 }
 
@@ -93,11 +95,7 @@ export interface RenderEngine {
 
 /** The studio's own pieces the render needs, passed in by the studio. */
 export interface RenderStudio extends PremixStudio {
-  decodeAllInstruments?: (
-    map: ReadonlyMap<string, string>,
-    log: RenderLog,
-    options: { used: string[] },
-  ) => unknown;
+  decodeAllInstruments?: (map: ReadonlyMap<string, string>, log: RenderLog, options: { used: string[] }) => unknown;
   /** Mounts the master chain on the live output again. */
   setupMasterChain?: () => unknown;
   /** Whether a master chain was mounted when the render began. */
@@ -139,7 +137,10 @@ const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(res
 
 function platformOffline(engine: RenderEngine): RenderEngine["OfflineAudioContext"] {
   if (typeof engine.OfflineAudioContext === "function") return engine.OfflineAudioContext;
-  const g = globalThis as { OfflineAudioContext?: RenderEngine["OfflineAudioContext"]; webkitOfflineAudioContext?: RenderEngine["OfflineAudioContext"] };
+  const g = globalThis as {
+    OfflineAudioContext?: RenderEngine["OfflineAudioContext"];
+    webkitOfflineAudioContext?: RenderEngine["OfflineAudioContext"];
+  };
   return g.OfflineAudioContext ?? g.webkitOfflineAudioContext;
 }
 
@@ -168,7 +169,14 @@ function fieldText(value: unknown, key: string): string {
  * (and the studio's master chain, when it was mounted) is back on every way out.
  */
 export async function renderOffline(code: string, options: RenderOptions): Promise<AudioBuffer> {
-  const { duration, cycles, log = () => {}, onProgress = () => {}, mixblocks = [], studio = {} } = options ?? ({} as RenderOptions);
+  const {
+    duration,
+    cycles,
+    log = () => {},
+    onProgress = () => {},
+    mixblocks = [],
+    studio = {},
+  } = options ?? ({} as RenderOptions);
   if (!duration || !cycles || !Number.isFinite(duration) || !Number.isFinite(cycles) || duration < 0 || cycles < 0) {
     throw new Error("离线渲染需要 duration 与 cycles");
   }
@@ -210,7 +218,10 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
     }
 
     const evaluated = (await engine.evaluate(code, false)) as unknown;
-    const held = evaluated && typeof evaluated === "object" && "pattern" in (evaluated as object) ? (evaluated as { pattern: unknown }).pattern : evaluated;
+    const held =
+      evaluated && typeof evaluated === "object" && "pattern" in (evaluated as object)
+        ? (evaluated as { pattern: unknown }).pattern
+        : evaluated;
     if (!held || typeof (held as PatternLike).queryArc !== "function") throw new Error("代码没有产出可渲染的 Pattern");
     const pattern = held as PatternLike;
     const cps = Number(options.cps) > 0 && Number.isFinite(Number(options.cps)) ? Number(options.cps) : 0.5;
@@ -250,7 +261,10 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
         } catch (err) {
           failures++;
           if (failures <= 3) {
-            log(`一个音没排上：${messageOf(err)}（sound=${fieldText(value, "s")} note=${fieldText(value, "note")} t=${time.toFixed(3)}）`, "warn");
+            log(
+              `一个音没排上：${messageOf(err)}（sound=${fieldText(value, "s")} note=${fieldText(value, "note")} t=${time.toFixed(3)}）`,
+              "warn",
+            );
           }
         }
         processed++;
@@ -278,19 +292,22 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
       lastFrame = frame;
       const next = windows[k + 1];
       suspensions.push(
-        offline.suspend(frame / rate).then(async () => {
-          try {
-            if (!failure) await triggerWindow(next);
-          } catch (err) {
-            failure ??= { error: err };
-          } finally {
-            offline.resume().catch((err: unknown) => {
+        offline.suspend(frame / rate).then(
+          async () => {
+            try {
+              if (!failure) await triggerWindow(next);
+            } catch (err) {
               failure ??= { error: err };
-            });
-          }
-        }, (err: unknown) => {
-          failure ??= { error: err };
-        }),
+            } finally {
+              offline.resume().catch((err: unknown) => {
+                failure ??= { error: err };
+              });
+            }
+          },
+          (err: unknown) => {
+            failure ??= { error: err };
+          },
+        ),
       );
     }
 
@@ -323,5 +340,3 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
   onProgress(1);
   return premixed;
 }
-
-

@@ -9,7 +9,14 @@ import { showErrorBox } from "./error-box";
 import { findExecutable, isExecutableFile } from "./find-executable";
 import { acquireInstanceLock, lockSocketPath, type InstanceLock } from "./instance-lock";
 import { hostConfigDir, readHostSettings, settingsFilePath } from "./settings";
-import { externalWebAddress, type Shell, type ShellEvent, type ShellEvents, type WindowHandle, type WindowOptions } from "./shell";
+import {
+  externalWebAddress,
+  type Shell,
+  type ShellEvent,
+  type ShellEvents,
+  type WindowHandle,
+  type WindowOptions,
+} from "./shell";
 
 export interface ChromiumShellOptions {
   /** Per-user settings folder: the lock, the settings file and the window profile live there. */

@@ -69,7 +69,9 @@ function prepareProfile(profileDir: string, options: WindowOptions): void {
   const prefs = join(profileDir, "Default", "Preferences");
   if (existsSync(prefs)) return;
   mkdirSync(join(profileDir, "Default"), { recursive: true, mode: 0o700 });
-  writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: options.spellcheck }, translate: { enabled: false } }), { mode: 0o600 });
+  writeFileSync(prefs, JSON.stringify({ browser: { enable_spellchecking: options.spellcheck }, translate: { enabled: false } }), {
+    mode: 0o600,
+  });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
@@ -174,7 +176,11 @@ export class ChromiumWindow implements WindowHandle {
   /** Runs an expression in the page and returns its value (for tests and scripts). */
   async evaluate(expression: string): Promise<unknown> {
     const sessionId = await this.session();
-    const result = await this.cdp!.send("Runtime.evaluate", { expression, returnByValue: true, awaitPromise: true, userGesture: true }, sessionId);
+    const result = await this.cdp!.send(
+      "Runtime.evaluate",
+      { expression, returnByValue: true, awaitPromise: true, userGesture: true },
+      sessionId,
+    );
     const details = result.exceptionDetails as { text?: string; exception?: { description?: string } } | undefined;
     if (details) throw new Error(details.exception?.description ?? details.text ?? "evaluation failed");
     return (result.result as { value?: unknown } | undefined)?.value;
@@ -185,7 +191,10 @@ export class ChromiumWindow implements WindowHandle {
     this.shuttingDown = true;
     if (!this.child) return;
     if (this.child.exitCode === null && this.child.signalCode === null) {
-      await withTimeout(this.cdp!.send("Browser.close").catch(() => {}), 5000);
+      await withTimeout(
+        this.cdp!.send("Browser.close").catch(() => {}),
+        5000,
+      );
       await withTimeout(this.exited, 5000);
     }
     this.killGroup();
@@ -377,7 +386,8 @@ export class ChromiumWindow implements WindowHandle {
       if (readyState !== "complete" || this.loadReported || !href || href === "about:blank") return;
       this.loadReported = true;
       const unreachable = tree.frameTree.frame.unreachableUrl;
-      if (href.startsWith("chrome-error:")) this.emit("did-fail-load", { code: null, description: "页面没能打开", url: unreachable ?? "" });
+      if (href.startsWith("chrome-error:"))
+        this.emit("did-fail-load", { code: null, description: "页面没能打开", url: unreachable ?? "" });
       else this.pageLoaded();
     } catch (err) {
       if (!this.destroyed && !this.shuttingDown) this.launch.log(`[xiumusic] 连不上窗口：${(err as Error).message}`);
@@ -411,7 +421,10 @@ export class ChromiumWindow implements WindowHandle {
         break;
       case "Network.requestWillBeSent":
         if (p.type === "Document" && p.frameId === this.targetId) {
-          this.documentRequests.set(p.requestId as string, { url: (p.request as { url: string }).url, loaderId: String(p.loaderId ?? "") });
+          this.documentRequests.set(p.requestId as string, {
+            url: (p.request as { url: string }).url,
+            loaderId: String(p.loaderId ?? ""),
+          });
         }
         break;
       case "Network.loadingFinished":

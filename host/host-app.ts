@@ -67,7 +67,12 @@ export function createWindow(shell: Shell, address: string, log: HostLog): { win
  * back to one the system assigns, with a warning: the page's stored data belongs to
  * the remembered origin.
  */
-async function startServerOnStablePort(dist: string, configDir: string, defaultPort: number, log: HostLog): Promise<StaticServer> {
+async function startServerOnStablePort(
+  dist: string,
+  configDir: string,
+  defaultPort: number,
+  log: HostLog,
+): Promise<StaticServer> {
   const file = settingsFilePath(configDir);
   const { settings, problem } = readHostSettings(file);
   if (problem) log.error(`[xiumusic] 警告: ${problem}`);

@@ -4,14 +4,7 @@
 
 import { parse, type ScoreDiagnostic, type ScoreDocument, type TrackLine } from "./parser";
 import { barExpr, serializeScore, type SerializeMode } from "./serializer";
-import {
-  CHORUS_PARAMS,
-  CHORUS_SUFFIX,
-  DEFAULT_WAVE,
-  EMIT_ORDER,
-  SYNTH_PARAMS,
-  WAVETABLE_PARAMS,
-} from "./synth-params";
+import { CHORUS_PARAMS, CHORUS_SUFFIX, DEFAULT_WAVE, EMIT_ORDER, SYNTH_PARAMS, WAVETABLE_PARAMS } from "./synth-params";
 import { visibleText } from "./message-text";
 import type { TrackParamValue } from "./timbre";
 import { ARRANGE_MODES, DEFAULT_KIT, WAVETABLE_SOUND } from "./vocabulary";
@@ -117,7 +110,9 @@ export function fmt(x: number): string {
 
 /** A double-quoted string literal; line and paragraph separators are escaped too. */
 export function quote(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  return JSON.stringify(text)
+    .replace(/\u2028/g, "\\u2028")
+    .replace(/\u2029/g, "\\u2029");
 }
 
 /** Program text of a parameter value. */
@@ -161,8 +156,7 @@ export function meterBeats(meter: string): number {
   return beats ? beats : 4;
 }
 
-const toSet = (keys: KeySet | undefined): ReadonlySet<string> =>
-  keys instanceof Set ? keys : new Set(keys ?? []);
+const toSet = (keys: KeySet | undefined): ReadonlySet<string> => (keys instanceof Set ? keys : new Set(keys ?? []));
 
 /** The range of a track's gain override: what the mixer's track slider offers. */
 export const TRACK_GAIN_MIN = 0;
@@ -175,8 +169,7 @@ const within = (x: number, min: number, max: number): number => Math.min(max, Ma
 
 function gainOverride(map: GainMap | undefined, key: string): number | undefined {
   if (!map) return undefined;
-  const value =
-    map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? (map as Record<string, number>)[key] : undefined;
+  const value = map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? (map as Record<string, number>)[key] : undefined;
   // A mixer state read from a file may hold anything: only a finite number replaces the
   // volume, and it is held to the track slider's range.
   return typeof value === "number" && Number.isFinite(value) ? within(value, TRACK_GAIN_MIN, TRACK_GAIN_MAX) : undefined;

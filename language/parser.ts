@@ -198,7 +198,10 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
         continue;
 
       case "section": {
-        const tail = line.slice(2).trimStart().replace(/[:：]\s*$/, "");
+        const tail = line
+          .slice(2)
+          .trimStart()
+          .replace(/[:：]\s*$/, "");
         const { name, repeat } = parseRepeatTail(tail);
         section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [] };
         doc.sections.push(section);
@@ -227,7 +230,9 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
           } else if (spec.kind !== "enum" && value.trim() !== "" && !Number.isFinite(Number(value))) {
             // A numeric parameter that is not a number would silently fall back to its default;
             // the usual cause is a second pair written after a space instead of a comma.
-            report(`「${quoteText(mixName)}」的「${quoteText(word)}」要写数字，收到「${quoteText(value)}」；几个参数之间用逗号隔开，例如 压缩【阈值 -18，比例 3】`);
+            report(
+              `「${quoteText(mixName)}」的「${quoteText(word)}」要写数字，收到「${quoteText(value)}」；几个参数之间用逗号隔开，例如 压缩【阈值 -18，比例 3】`,
+            );
           }
         }
         doc.mixbus.push({ name: mixName, params, line: lineNo });

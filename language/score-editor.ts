@@ -10,13 +10,7 @@ import {
   startCompletion,
 } from "@codemirror/autocomplete";
 import { defaultKeymap, history, historyKeymap, redo, undo } from "@codemirror/commands";
-import {
-  bracketMatching,
-  HighlightStyle,
-  indentOnInput,
-  LanguageSupport,
-  syntaxHighlighting,
-} from "@codemirror/language";
+import { bracketMatching, HighlightStyle, indentOnInput, LanguageSupport, syntaxHighlighting } from "@codemirror/language";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import {
   drawSelection,
@@ -110,7 +104,8 @@ export const zhEditorTheme: Extension = EditorView.theme(
     "&": { height: "100%", color: C.text, backgroundColor: C.bg },
     "&.cm-focused": { outline: "none" },
     ".cm-scroller": {
-      fontFamily: '"JetBrains Mono", "Cascadia Mono", "DejaVu Sans Mono", Menlo, Consolas, "Noto Sans Mono CJK SC", "Noto Sans CJK SC", monospace',
+      fontFamily:
+        '"JetBrains Mono", "Cascadia Mono", "DejaVu Sans Mono", Menlo, Consolas, "Noto Sans Mono CJK SC", "Noto Sans CJK SC", monospace',
       fontSize: "13.5px",
       lineHeight: "1.85",
     },
@@ -157,7 +152,11 @@ export const zhEditorThemeExt: Extension = [zhEditorTheme, syntaxHighlighting(zh
  * The text `insertAtCursor` puts in place of the main selection starting at `from`:
  * a line break after the text and, unless `from` is the start of an empty line, one before.
  */
-export function insertionText(doc: { lineAt(pos: number): { from: number; length: number } }, from: number, text: string): string {
+export function insertionText(
+  doc: { lineAt(pos: number): { from: number; length: number } },
+  from: number,
+  text: string,
+): string {
   const line = doc.lineAt(from);
   const atEmptyLine = line.length === 0 && from === line.from;
   return (atEmptyLine ? "" : "\n") + text + "\n";

@@ -3,14 +3,7 @@
 // track's parameters in the key order of this table.
 
 import { frozenMap } from "./frozen-map";
-import {
-  FILTER_TYPES,
-  TRACK_ONLY_PARAMS,
-  VOWELS,
-  WAVES,
-  type SpecialKind,
-  type TrackOnlyParamSpec,
-} from "./vocabulary";
+import { FILTER_TYPES, TRACK_ONLY_PARAMS, VOWELS, WAVES, type SpecialKind, type TrackOnlyParamSpec } from "./vocabulary";
 
 /** One synth parameter. Bounds are for display; the parser does not enforce them. */
 export interface SynthParamSpec {
@@ -41,7 +34,17 @@ const HEAD_ROWS: readonly Row[] = [
   ["相位", { code: "phases", group: "振荡器", kind: "list", desc: "各次谐波的相位，一般不用写" }],
   ["噪声", { code: "noise", group: "振荡器", min: 0, max: 1, step: 0.01, desc: "混入噪声的比例，做气声和镲片" }],
   ["瞬态", { code: "transient", group: "振荡器", min: 0, max: 1, step: 0.01, desc: "音头的敲击感" }],
-  ["波表位置", { code: "wt", group: "波表", min: 0, max: 1, step: 0.01, desc: "在波形光谱上滑到哪：0 正弦 → 0.33 三角 → 0.66 锯齿 → 1 方波。写了它这一轨就走波表振荡器" }],
+  [
+    "波表位置",
+    {
+      code: "wt",
+      group: "波表",
+      min: 0,
+      max: 1,
+      step: 0.01,
+      desc: "在波形光谱上滑到哪：0 正弦 → 0.33 三角 → 0.66 锯齿 → 1 方波。写了它这一轨就走波表振荡器",
+    },
+  ],
   ["波表速率", { code: "wtrate", group: "波表", min: 0, max: 20, step: 0.1, desc: "波表位置自动滑动的速度（每秒来回几次）" }],
   ["波表深度", { code: "wtdepth", group: "波表", min: 0, max: 1, step: 0.01, desc: "滑动幅度，0 就是停在「波表位置」上不动" }],
   ["波表扭曲", { code: "warp", group: "波表", min: 0, max: 1, step: 0.01, desc: "相位扭曲，同一个波形里揉出更硬的齿音" }],
@@ -132,7 +135,10 @@ function fmOperatorRows(): Row[] {
     rows.push(
       ["调制波形" + n, { code: "fmwave" + n, group: "调制", kind: "enum", values: WAVES, desc: `第 ${n} 组调制器的波形` }],
       ["调制比" + n, { code: "fmh" + n, group: "调制", min: 0.25, max: 16, step: 0.25, desc: `第 ${n} 组调制器与载波的频率比` }],
-      ["调制量" + n, { code: "fmi" + n, group: "调制", min: 0, max: 40, step: 0.1, desc: `第 ${n} 组调制深度，多组叠起来就是金属钟声` }],
+      [
+        "调制量" + n,
+        { code: "fmi" + n, group: "调制", min: 0, max: 40, step: 0.1, desc: `第 ${n} 组调制深度，多组叠起来就是金属钟声` },
+      ],
     );
   }
   return rows;
@@ -151,10 +157,7 @@ export const SYNTH_PARAMS: ReadonlyMap<string, SynthParamSpec> = frozenMap([
 ]);
 
 /** Every name in which a parameter word of a track line or a timbre block is resolved. */
-export const PARAMS: ReadonlyMap<string, ParamSpec> = frozenMap<string, ParamSpec>([
-  ...SYNTH_PARAMS,
-  ...TRACK_ONLY_PARAMS,
-]);
+export const PARAMS: ReadonlyMap<string, ParamSpec> = frozenMap<string, ParamSpec>([...SYNTH_PARAMS, ...TRACK_ONLY_PARAMS]);
 
 /** Names of the entries that have a code, in table order: the order parameters are written. */
 export const EMIT_ORDER: readonly string[] = Object.freeze(

@@ -149,7 +149,7 @@ export function parseParamValue(
   if (!spec) return undefined;
   const report = (msg: string) => errors.push({ line: lineNo, msg });
   if (spec.kind === "wave" || spec.kind === "enum") {
-    const table = spec.kind === "wave" ? WAVES : spec.values ?? new Map<string, string>();
+    const table = spec.kind === "wave" ? WAVES : (spec.values ?? new Map<string, string>());
     const word = PINYIN_ALIASES.get(value) ?? value;
     const engineValue = table.get(word);
     if (engineValue === undefined) {

@@ -10,12 +10,16 @@ import { frozenMap } from "./frozen-map";
 
 /** The part after 调制 -> the base name of the numbered FM parameter. */
 export const FM_BASE_NAMES: ReadonlyMap<string, string> = frozenMap([
-  ["波形", "调制波形"], ["比", "调制比"], ["量", "调制量"],
+  ["波形", "调制波形"],
+  ["比", "调制比"],
+  ["量", "调制量"],
 ]);
 
 /** FM abbreviation prefix -> base name; the longest prefix that fits is taken. */
 export const FM_ALIAS_BASE: ReadonlyMap<string, string> = frozenMap([
-  ["tzbx", "调制波形"], ["tzb", "调制比"], ["tzl", "调制量"],
+  ["tzbx", "调制波形"],
+  ["tzb", "调制比"],
+  ["tzl", "调制量"],
 ]);
 
 /** Folds the full-width colon and braces to their ASCII forms. */

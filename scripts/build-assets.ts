@@ -194,8 +194,7 @@ function zoneAudio(region: Region): { pcm: Int16Array; loopStart: number; loopEn
   if (mode === 1 || mode === 3) {
     const loopStart =
       sample.header.startLoop + (value(inst, G.startLoopOffset) ?? 0) + 32768 * (value(inst, G.startLoopCoarse) ?? 0);
-    const loopEnd =
-      sample.header.endLoop + (value(inst, G.endLoopOffset) ?? 0) + 32768 * (value(inst, G.endLoopCoarse) ?? 0);
+    const loopEnd = sample.header.endLoop + (value(inst, G.endLoopOffset) ?? 0) + 32768 * (value(inst, G.endLoopCoarse) ?? 0);
     return { pcm: sample.data.subarray(0, Math.min(sample.data.length, loopEnd + 8)), loopStart, loopEnd };
   }
   return { pcm: sample.data, loopStart: 0, loopEnd: 0 };
@@ -221,10 +220,29 @@ export function flacOf(pcm: Int16Array, rate: number): Buffer {
     run(
       "ffmpeg",
       [
-        "-hide_banner", "-loglevel", "error",
-        "-f", "s16le", "-ar", String(rate), "-ac", "1", "-i", "pipe:0",
-        "-map_metadata", "-1", "-fflags", "+bitexact", "-flags:a", "+bitexact",
-        "-c:a", "flac", "-compression_level", "8", "-y", path,
+        "-hide_banner",
+        "-loglevel",
+        "error",
+        "-f",
+        "s16le",
+        "-ar",
+        String(rate),
+        "-ac",
+        "1",
+        "-i",
+        "pipe:0",
+        "-map_metadata",
+        "-1",
+        "-fflags",
+        "+bitexact",
+        "-flags:a",
+        "+bitexact",
+        "-c:a",
+        "flac",
+        "-compression_level",
+        "8",
+        "-y",
+        path,
       ],
       bytesOf(pcm),
     );
@@ -256,10 +274,26 @@ function resampled(pcm: Int16Array, from: number, to: number): Int16Array {
   const out = run(
     "ffmpeg",
     [
-      "-hide_banner", "-loglevel", "error",
-      "-f", "s16le", "-ar", String(from), "-ac", "1", "-i", "pipe:0",
-      "-fflags", "+bitexact", "-flags:a", "+bitexact",
-      "-ar", String(to), "-f", "s16le", "pipe:1",
+      "-hide_banner",
+      "-loglevel",
+      "error",
+      "-f",
+      "s16le",
+      "-ar",
+      String(from),
+      "-ac",
+      "1",
+      "-i",
+      "pipe:0",
+      "-fflags",
+      "+bitexact",
+      "-flags:a",
+      "+bitexact",
+      "-ar",
+      String(to),
+      "-f",
+      "s16le",
+      "pipe:1",
     ],
     bytesOf(pcm),
   );
@@ -310,7 +344,16 @@ export function instrumentFileText(stem: string, presetName: string, zones: Zone
   zones.forEach((z, i) => {
     lines.push(i === 0 ? "{" : ",{");
     lines.push(`midi:${z.midi}`);
-    for (const key of ["originalPitch", "keyRangeLow", "keyRangeHigh", "loopStart", "loopEnd", "coarseTune", "fineTune", "sampleRate"] as const) {
+    for (const key of [
+      "originalPitch",
+      "keyRangeLow",
+      "keyRangeHigh",
+      "loopStart",
+      "loopEnd",
+      "coarseTune",
+      "fineTune",
+      "sampleRate",
+    ] as const) {
       lines.push(`,${key}:${z[key]}`);
     }
     lines.push(",ahdsr:true");
@@ -325,8 +368,7 @@ export function instrumentFileText(stem: string, presetName: string, zones: Zone
 // ---- drums ----
 
 type DrumSource =
-  | { kit: number; key: number; sampleName?: string; cutSeconds?: number }
-  | { synth: (rate: number) => Float32Array };
+  { kit: number; key: number; sampleName?: string; cutSeconds?: number } | { synth: (rate: number) => Float32Array };
 
 const STANDARD = 0;
 const TR808 = 25;
@@ -361,13 +403,22 @@ function closedHat(rate: number): Float32Array {
   const alpha = Math.sin(w) / (2 * q);
   const cos = Math.cos(w);
   const a0 = 1 + alpha;
-  const b0 = (1 + cos) / 2 / a0, b1 = -(1 + cos) / a0, b2 = (1 + cos) / 2 / a0;
-  const a1 = (-2 * cos) / a0, a2 = (1 - alpha) / a0;
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  const b0 = (1 + cos) / 2 / a0,
+    b1 = -(1 + cos) / a0,
+    b2 = (1 + cos) / 2 / a0;
+  const a1 = (-2 * cos) / a0,
+    a2 = (1 - alpha) / a0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   for (let i = 0; i < n; i++) {
     const x = rnd() * 2 - 1;
     const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-    x2 = x1; x1 = x; y2 = y1; y1 = y;
+    x2 = x1;
+    x1 = x;
+    y2 = y1;
+    y1 = y;
     out[i] = y * Math.exp(-i / rate / 0.06);
   }
   return normalised(out);

@@ -8,7 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const check = process.argv.includes("--check");
-const src = process.argv.slice(2).find((a) => !a.startsWith("--")) ?? join(dirname(fileURLToPath(import.meta.url)), "data", "mp3-tables.json");
+const src =
+  process.argv.slice(2).find((a) => !a.startsWith("--")) ??
+  join(dirname(fileURLToPath(import.meta.url)), "data", "mp3-tables.json");
 const data = JSON.parse(readFileSync(src, "utf8"));
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "export", "mp3-tables.ts");
 
@@ -46,7 +48,9 @@ for (const n of OWNERS) {
   if (!t || t.table !== n || !t.exists || t.codesOf !== n) fail(`table ${n} is not an owner table`);
   if (t.xlen !== t.ylen || t.codes.length !== t.xlen * t.ylen || t.lengths.length !== t.codes.length)
     fail(`table ${n} has a wrong size`);
-  parts.push(`  ${n}: {\n    size: ${t.xlen},\n    codes: [\n${wrap(t.codes)}\n    ],\n    lengths: [\n${wrap(t.lengths)}\n    ],\n  },`);
+  parts.push(
+    `  ${n}: {\n    size: ${t.xlen},\n    codes: [\n${wrap(t.codes)}\n    ],\n    lengths: [\n${wrap(t.lengths)}\n    ],\n  },`,
+  );
 }
 parts.push("};\n");
 
@@ -56,16 +60,22 @@ for (let n = 17; n < 32; n++) {
   const owner = n < 24 ? 16 : 24;
   const t = data.bigValueTables[n];
   const o = data.bigValueTables[owner];
-  if (t.codesOf !== owner || JSON.stringify(t.codes) !== JSON.stringify(o.codes) || JSON.stringify(t.lengths) !== JSON.stringify(o.lengths))
+  if (
+    t.codesOf !== owner ||
+    JSON.stringify(t.codes) !== JSON.stringify(o.codes) ||
+    JSON.stringify(t.lengths) !== JSON.stringify(o.lengths)
+  )
     fail(`table ${n} does not repeat table ${owner}`);
 }
 
 parts.push("/** Count1 quadruple tables A and B; entry v * 8 + w * 4 + x * 2 + y. */");
-parts.push("export const COUNT1_CODE_DATA: Readonly<Record<\"A\" | \"B\", HuffCodeData>> = {");
+parts.push('export const COUNT1_CODE_DATA: Readonly<Record<"A" | "B", HuffCodeData>> = {');
 for (const k of ["A", "B"]) {
   const t = data.count1Tables[k];
   if (t.codes.length !== 16 || t.lengths.length !== 16) fail(`count1 table ${k} has a wrong size`);
-  parts.push(`  ${k}: {\n    size: 16,\n    codes: [\n${wrap(t.codes)}\n    ],\n    lengths: [\n${wrap(t.lengths)}\n    ],\n  },`);
+  parts.push(
+    `  ${k}: {\n    size: 16,\n    codes: [\n${wrap(t.codes)}\n    ],\n    lengths: [\n${wrap(t.lengths)}\n    ],\n  },`,
+  );
 }
 parts.push("};\n");
 

@@ -31,7 +31,9 @@ const EXTRA = "#-.0123456789^_~";
 export async function wordCharRanges() {
   const points = new Set();
   for (const cat of CATEGORIES) {
-    const url = pathToFileURL(join(root, "node_modules", "@unicode", "unicode-11.0.0", "General_Category", cat, "code-points.mjs"));
+    const url = pathToFileURL(
+      join(root, "node_modules", "@unicode", "unicode-11.0.0", "General_Category", cat, "code-points.mjs"),
+    );
     const { default: cps } = await import(url.href);
     for (const cp of cps) if (cp <= 0xffff) points.add(cp);
   }

@@ -16,8 +16,16 @@ const dir = join(root, "sound", "worklets");
 export const GENERATED_FILE = join(root, "sound", "worklet-modules.generated.ts");
 
 const MODULES = [
-  { name: "OSCILLATOR_WORKLET_URL", entry: join(dir, "oscillator-module.ts"), about: "supersaw, pulse, byte-beat and wavetable oscillators" },
-  { name: "BASE_WORKLET_URL", entry: join(dir, "base-module.ts"), about: "lfo, envelope, ladder, distort, djf, coarse, crush, shape and transient processors" },
+  {
+    name: "OSCILLATOR_WORKLET_URL",
+    entry: join(dir, "oscillator-module.ts"),
+    about: "supersaw, pulse, byte-beat and wavetable oscillators",
+  },
+  {
+    name: "BASE_WORKLET_URL",
+    entry: join(dir, "base-module.ts"),
+    about: "lfo, envelope, ladder, distort, djf, coarse, crush, shape and transient processors",
+  },
 ];
 
 /** The bundled text of one worklet module. */

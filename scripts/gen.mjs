@@ -21,7 +21,12 @@ export const GENERATORS = [
   { name: "mini-notation parser", command: [process.execPath, "scripts/gen-mini-parser.mjs"], checks: true },
   { name: "MP3 tables", command: [process.execPath, "scripts/gen-mp3-tables.mjs"], checks: true },
   { name: "worklet modules", command: [process.execPath, "scripts/gen-worklets.mjs"], checks: true },
-  { name: "drum and instrument data", command: [join(root, "node_modules", ".bin", "tsx"), "scripts/build-assets.ts"], checks: false, needs: SOUNDFONT },
+  {
+    name: "drum and instrument data",
+    command: [join(root, "node_modules", ".bin", "tsx"), "scripts/build-assets.ts"],
+    checks: false,
+    needs: SOUNDFONT,
+  },
 ];
 
 let failed = 0;

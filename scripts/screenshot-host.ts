@@ -13,11 +13,10 @@ const out = resolve(process.argv[2] ?? "/tmp/xiumusic-window.png");
 
 if (!process.env.DISPLAY) {
   const self = fileURLToPath(import.meta.url);
-  const r = spawnSync(
-    "xvfb-run",
-    ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, "--import", "tsx", self, out],
-    { stdio: "inherit", env: { ...process.env, XIUMUSIC_HEADLESS: "0" } },
-  );
+  const r = spawnSync("xvfb-run", ["-a", "-s", "-screen 0 1600x1000x24", process.execPath, "--import", "tsx", self, out], {
+    stdio: "inherit",
+    env: { ...process.env, XIUMUSIC_HEADLESS: "0" },
+  });
   if (r.error) console.error(`xvfb-run: ${r.error.message}`);
   process.exit(r.status ?? 1);
 }
@@ -31,7 +30,12 @@ if (!existsSync(join(DIST, "index.html"))) {
 // A folder of its own for the log and the window profile, so the user's are left alone.
 const scratch = mkdtempSync(join(tmpdir(), "xiumusic-shot-"));
 const log = new HostLog(join(scratch, "xiumusic-main.log"));
-const shell = new ChromiumAppShell({ configDir: join(scratch, "config"), headless: false, handleSignals: false, log: (m) => log.error(m) });
+const shell = new ChromiumAppShell({
+  configDir: join(scratch, "config"),
+  headless: false,
+  handleSignals: false,
+  log: (m) => log.error(m),
+});
 let status = 1;
 try {
   const host = await startHost({ shell, log, configDir: shell.configDir, defaultPort: 0 });
@@ -46,7 +50,20 @@ try {
   const b = await window.getBounds();
   const grab = spawnSync(
     "ffmpeg",
-    ["-loglevel", "error", "-y", "-f", "x11grab", "-video_size", `${b.width}x${b.height}`, "-i", `${process.env.DISPLAY}+${b.left},${b.top}`, "-frames:v", "1", out],
+    [
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "x11grab",
+      "-video_size",
+      `${b.width}x${b.height}`,
+      "-i",
+      `${process.env.DISPLAY}+${b.left},${b.top}`,
+      "-frames:v",
+      "1",
+      out,
+    ],
     { stdio: "inherit" },
   );
   if (grab.status !== 0) throw new Error(`ffmpeg failed (${grab.error?.message ?? `exit ${grab.status}`})`);

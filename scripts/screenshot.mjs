@@ -35,7 +35,11 @@ const { startStaticServer } = await import("../host/static-server.ts");
 const { chromium } = await import("playwright-core");
 
 const server = await startStaticServer(join(root, "dist"));
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run"],
+});
 let status = 1;
 try {
   const page = await browser.newPage({ viewport: { width, height } });

@@ -10,7 +10,18 @@ import { register } from "tsx/esm/api";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const built = join(root, "dist", "index.html");
 // What the page build reads: its entry, its configuration and every page-side folder.
-const sources = ["index.html", "vite.config.ts", "package.json", "package-lock.json", "public", "studio", "language", "engine", "sound", "export"];
+const sources = [
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "public",
+  "studio",
+  "language",
+  "engine",
+  "sound",
+  "export",
+];
 
 function newest(path) {
   let st;

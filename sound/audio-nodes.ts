@@ -5,7 +5,11 @@ import { getAudioContext } from "./audio-context";
 import { releaseAudioNode } from "./audio-timers";
 import { getPooledNode } from "./node-pool";
 
-export type WorkletFactory = (ctx: BaseAudioContext, processorName: string, options?: AudioWorkletNodeOptions) => AudioWorkletNode;
+export type WorkletFactory = (
+  ctx: BaseAudioContext,
+  processorName: string,
+  options?: AudioWorkletNodeOptions,
+) => AudioWorkletNode;
 
 const platformWorkletFactory: WorkletFactory = (ctx, processorName, options) => {
   const Ctor = (globalThis as { AudioWorkletNode?: typeof AudioWorkletNode }).AudioWorkletNode;
@@ -56,9 +60,18 @@ export function getWorklet(
     if (raw === undefined || raw === null) continue;
     const param = node.parameters.get(name);
     if (!param) continue;
-    const value = typeof raw === "number" ? raw : typeof raw === "boolean" ? Number(raw) : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
+    const value =
+      typeof raw === "number"
+        ? raw
+        : typeof raw === "boolean"
+          ? Number(raw)
+          : typeof raw === "string" && raw.trim() !== ""
+            ? Number(raw)
+            : NaN;
     if (!Number.isFinite(value)) {
-      throw new Error(`${processorName}: parameter ${name} must be a finite number, got ${typeof raw === "string" ? `"${raw}"` : String(raw)}`);
+      throw new Error(
+        `${processorName}: parameter ${name} must be a finite number, got ${typeof raw === "string" ? `"${raw}"` : String(raw)}`,
+      );
     }
     param.value = value;
   }
@@ -97,8 +110,21 @@ export type LfoParams = {
 
 /** The "lfo-processor" worklet with its defaults filled in; further keys pass through. */
 export function getLfo(ctx: BaseAudioContext, params: LfoParams = {}): AudioWorkletNode {
-  const { begin = 0, end = 0, time, depth = 1, dcoffset = -0.5, frequency = 1, skew = 0.5, phaseoffset = 0, curve = 1, shape, min, max, ...rest } =
-    params;
+  const {
+    begin = 0,
+    end = 0,
+    time,
+    depth = 1,
+    dcoffset = -0.5,
+    frequency = 1,
+    skew = 0.5,
+    phaseoffset = 0,
+    curve = 1,
+    shape,
+    min,
+    max,
+    ...rest
+  } = params;
   return getWorklet(ctx, "lfo-processor", {
     begin,
     end,

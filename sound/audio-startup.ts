@@ -21,7 +21,11 @@ export type AudioStartOptions = {
 
 const SYSTEM_OUTPUT = "System Standard";
 
-type SinkContext = BaseAudioContext & { sinkId?: unknown; setSinkId?: (id: string) => Promise<void>; resume?: () => Promise<void> };
+type SinkContext = BaseAudioContext & {
+  sinkId?: unknown;
+  setSinkId?: (id: string) => Promise<void>;
+  resume?: () => Promise<void>;
+};
 
 function isOffline(ctx: BaseAudioContext): boolean {
   return typeof (ctx as { startRendering?: unknown }).startRendering === "function";

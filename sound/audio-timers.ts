@@ -103,6 +103,10 @@ export function webAudioTimeout(
 }
 
 /** Runs the callback at `time` on the context's clock. */
-export function scheduleAtTime(callback: () => void, time: number, ctx: BaseAudioContext = getAudioContext()): ConstantSourceNode {
+export function scheduleAtTime(
+  callback: () => void,
+  time: number,
+  ctx: BaseAudioContext = getAudioContext(),
+): ConstantSourceNode {
   return webAudioTimeout(ctx, callback, ctx.currentTime, time);
 }

@@ -27,7 +27,7 @@ function harmonic(shape: BuiltinShape, k: number): number {
       return k % 2 === 1 ? 1 / k : 0;
     case "triangle":
       // Odd harmonics falling by 1/k² with alternating sign: the sines sum to a triangle.
-      return k % 2 === 1 ? ((k - 1) / 2) % 2 === 0 ? 1 / (k * k) : -1 / (k * k) : 0;
+      return k % 2 === 1 ? (((k - 1) / 2) % 2 === 0 ? 1 / (k * k) : -1 / (k * k)) : 0;
   }
 }
 
@@ -94,7 +94,8 @@ export function registerBuiltinWavetable(): void {
 export const BUILTIN_WARP_MODE = "ASYM";
 
 function withWarpMode(value: SoundValue): SoundValue {
-  const warped = value.warp !== undefined || value.warpenv !== undefined || value.warprate !== undefined || value.warpsync !== undefined;
+  const warped =
+    value.warp !== undefined || value.warpenv !== undefined || value.warprate !== undefined || value.warpsync !== undefined;
   if (!warped || value.warpmode !== undefined) return value;
   value.warpmode = BUILTIN_WARP_MODE;
   return value;

@@ -90,7 +90,7 @@ export function filterMode(ftype: unknown): string {
   if (!isGiven(ftype)) return "12db";
   if (typeof ftype === "number") {
     const modes = ["12db", "ladder", "24db"];
-    return modes[(((Math.floor(ftype) % 3) + 3) % 3)];
+    return modes[((Math.floor(ftype) % 3) + 3) % 3];
   }
   return String(ftype);
 }
@@ -130,9 +130,14 @@ function stretch(s: StageContext): void {
 function transient(s: StageContext): void {
   const { entry } = s;
   if (!isGiven(entry.transient)) return;
-  const node = getWorklet(s.ctx, "transient-processor", {}, {
-    processorOptions: { attack: entry.transient, sustain: entry.transsustain, begin: s.t, end: s.releaseEnd },
-  });
+  const node = getWorklet(
+    s.ctx,
+    "transient-processor",
+    {},
+    {
+      processorOptions: { attack: entry.transient, sustain: entry.transsustain, begin: s.t, end: s.releaseEnd },
+    },
+  );
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "transient", node);
 }

@@ -60,9 +60,28 @@ export function createFilter(
   cps: number,
   cycle: number,
 ): FilterResult {
-  const { type = "lowpass", model, anchor, env, attack, decay, sustain, release, depth, depthfrequency, skew, shape, sync } = params;
+  const {
+    type = "lowpass",
+    model,
+    anchor,
+    env,
+    attack,
+    decay,
+    sustain,
+    release,
+    depth,
+    depthfrequency,
+    skew,
+    shape,
+    sync,
+  } = params;
   const frequency = Number(params.frequency);
-  if (isAbsent(params.frequency) || typeof params.frequency === "boolean" || params.frequency === "" || !Number.isFinite(frequency)) {
+  if (
+    isAbsent(params.frequency) ||
+    typeof params.frequency === "boolean" ||
+    params.frequency === "" ||
+    !Number.isFinite(frequency)
+  ) {
     const shown = typeof params.frequency === "string" ? `"${params.frequency}"` : String(params.frequency);
     throw new Error(`filter: cutoff ${shown} is not a number`);
   }

@@ -11,6 +11,9 @@ export function getFrequencyFromValue(value: { note?: unknown; freq?: unknown; o
   if (!freq && typeof note === "number") freq = 440 * 2 ** ((note - 69) / 12);
   const result = freq * 2 ** octave;
   // a note or octave far out of range would reach an AudioParam as Infinity and fail unnamed
-  if (!Number.isFinite(result)) throw new Error(`frequency: note ${String(value.note)}, freq ${String(value.freq)}, octave ${String(value.octave)} give no finite frequency`);
+  if (!Number.isFinite(result))
+    throw new Error(
+      `frequency: note ${String(value.note)}, freq ${String(value.freq)}, octave ${String(value.octave)} give no finite frequency`,
+    );
   return result;
 }

@@ -1,6 +1,14 @@
 // Public names of the sound engine.
 import "./engine-log-sink";
-export { initAudio, initAudioOnFirstClick, webaudioOutput, webaudioRepl, kilnsongTrigger, type AudioStartOptions, type WebaudioReplOptions } from "./audio-startup";
+export {
+  initAudio,
+  initAudioOnFirstClick,
+  webaudioOutput,
+  webaudioRepl,
+  kilnsongTrigger,
+  type AudioStartOptions,
+  type WebaudioReplOptions,
+} from "./audio-startup";
 export { audioModule, type AudioModule } from "./audio-module";
 export { registerSynthSounds, getOscillator, waveformN, waveformCoefficients } from "./synth-sounds";
 export { registerZZFXSounds, getZZFX } from "./zzfx-sounds";

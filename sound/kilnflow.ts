@@ -145,5 +145,8 @@ export function resetKilnflow(): void {
 
 // Pattern method `kilnflow`: every event goes to the second audio layer instead of the default output.
 (Pattern.prototype as unknown as { kilnflow: () => Pattern }).kilnflow = function (this: Pattern) {
-  return this.onTrigger((hap: Hap, currentTime: number, cps: number, t: number) => void kilnflowEvent(hap, currentTime, cps, t), true);
+  return this.onTrigger(
+    (hap: Hap, currentTime: number, cps: number, t: number) => void kilnflowEvent(hap, currentTime, cps, t),
+    true,
+  );
 };

@@ -81,10 +81,11 @@ function stealVoice(id: number, t: number): void {
  */
 function enforceVoiceLimit(t: number): void {
   const limit = getMaxPolyphony();
-  const sounding = () => [...activeVoices.keys()].filter((id) => {
-    const span = voiceSpans.get(id);
-    return !span || (span.begin <= t && t <= span.releaseEnd);
-  });
+  const sounding = () =>
+    [...activeVoices.keys()].filter((id) => {
+      const span = voiceSpans.get(id);
+      return !span || (span.begin <= t && t <= span.releaseEnd);
+    });
   let ids = sounding();
   while (ids.length > 0 && ids.length >= limit) {
     stealVoice(ids[0], t);
@@ -333,7 +334,12 @@ function connectModulators(
         const raw = (record as Record<string, unknown>)[String(id)];
         if (!raw || typeof raw !== "object") continue;
         const given = raw as Record<string, unknown>;
-        const r: Record<string, unknown> = { ...given, fxi: isGiven(given.fxi) ? given.fxi : name, begin: timing.t, end: timing.releaseEnd };
+        const r: Record<string, unknown> = {
+          ...given,
+          fxi: isGiven(given.fxi) ? given.fxi : name,
+          begin: timing.t,
+          end: timing.releaseEnd,
+        };
         if (kind === "lfo") {
           r.cps = timing.cps;
           r.cycle = timing.cycle;

@@ -142,7 +142,8 @@ export async function kiln(code: string): Promise<LiveDsp> {
 
 /** Posts one event as a page message for the live DSP. */
 export function kilnTrigger(hap: Hap, currentTime: number, cps: number, t: number): void {
-  if (typeof window === "undefined" || typeof window.postMessage !== "function") throw new Error("kilnTrigger: there is no page to post the event to");
+  if (typeof window === "undefined" || typeof window.postMessage !== "function")
+    throw new Error("kilnTrigger: there is no page to post the event to");
   const duration = Number((hap.duration as unknown as { valueOf(): number }).valueOf());
   window.postMessage({ time: t, kiln: hap.value, currentTime, duration, cps }, "*");
 }
@@ -151,7 +152,10 @@ export function kilnTrigger(hap: Hap, currentTime: number, cps: number, t: numbe
  * The page's message listener: only messages of the page's own window count; "krumbel-stop"
  * stops the live DSP, data with a `kiln` field goes to its node.
  */
-export function handlePageMessage(event: { source: unknown; data: unknown }, self: unknown = typeof window === "undefined" ? undefined : window): void {
+export function handlePageMessage(
+  event: { source: unknown; data: unknown },
+  self: unknown = typeof window === "undefined" ? undefined : window,
+): void {
   if (self === undefined || event.source !== self) return;
   const data = event.data;
   if (data === STOP_MESSAGE) stopLiveDsp();

@@ -158,7 +158,11 @@ export type FoundTargets = { targetParams: AudioParam[]; paramName?: string };
  * The AudioParams that `control` (with `subControl`) drives among an entry's targets; the
  * two failures are reported through `errorLogger` and give no parameters.
  */
-export function findModulationTarget(control: unknown, entryTargets: EntryTargets | undefined, subControl?: unknown): FoundTargets {
+export function findModulationTarget(
+  control: unknown,
+  entryTargets: EntryTargets | undefined,
+  subControl?: unknown,
+): FoundTargets {
   const name = String(control);
   const key = controlKey(name, subControl);
   const mapped = key === undefined ? undefined : CONTROL_TARGETS.get(key);
@@ -171,7 +175,9 @@ export function findModulationTarget(control: unknown, entryTargets: EntryTarget
   const nodes = Object.hasOwn(targets, nodeName) ? targets[nodeName] : undefined;
   if (!nodes) {
     errorLogger(
-      new Error(`Could not connect to target '${nodeName}' — it does not exist. Available targets: ${Object.keys(targets).join(", ")}`),
+      new Error(
+        `Could not connect to target '${nodeName}' — it does not exist. Available targets: ${Object.keys(targets).join(", ")}`,
+      ),
       "kilnsong",
     );
     return { targetParams: [] };

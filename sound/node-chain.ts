@@ -70,7 +70,12 @@ export class NodeChain {
 }
 
 /** Records nodes under a target name of an entry, creating both maps as needed. */
-export function addTarget(targets: TargetRegistry, entry: string, name: string, ...nodes: (AudioNode | undefined | null)[]): void {
+export function addTarget(
+  targets: TargetRegistry,
+  entry: string,
+  name: string,
+  ...nodes: (AudioNode | undefined | null)[]
+): void {
   const given = nodes.filter((n): n is AudioNode => !!n);
   if (!given.length) return;
   const entryTargets = (targets[entry] ??= {});
@@ -78,7 +83,11 @@ export function addTarget(targets: TargetRegistry, entry: string, name: string, 
 }
 
 /** Merges a voice's own node map into an entry. */
-export function mergeTargets(targets: TargetRegistry, entry: string, nodes: Record<string, AudioNode[] | AudioNode | undefined> | undefined): void {
+export function mergeTargets(
+  targets: TargetRegistry,
+  entry: string,
+  nodes: Record<string, AudioNode[] | AudioNode | undefined> | undefined,
+): void {
   if (!nodes) return;
   for (const [name, list] of Object.entries(nodes)) {
     if (Array.isArray(list)) addTarget(targets, entry, name, ...list);

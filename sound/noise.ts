@@ -21,7 +21,13 @@ export function fillNoise(out: Float32Array, colour: string, density = 0.02): vo
       out[i] = y;
     }
   } else if (colour === "pink") {
-    let b0 = 0, b1 = 0, b2 = 0, b3 = 0, b4 = 0, b5 = 0, b6 = 0;
+    let b0 = 0,
+      b1 = 0,
+      b2 = 0,
+      b3 = 0,
+      b4 = 0,
+      b5 = 0,
+      b6 = 0;
     for (let i = 0; i < n; i++) {
       const w = r();
       b0 = 0.99886 * b0 + w * 0.0555179;

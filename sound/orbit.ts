@@ -70,7 +70,11 @@ export class Orbit {
 
   /** The orbit's feedback delay (made on first use); time and feedback (held to 0 ... 0.98) change at t. */
   getDelay(time: number = 0, feedback: number = 0.5, t: number = 0): OrbitDelayNode {
-    const asked: DelaySetting = { t, time: toNumber(time, 0, true), feedback: Math.min(Math.max(toNumber(feedback, 0, true), 0), 0.98) };
+    const asked: DelaySetting = {
+      t,
+      time: toNumber(time, 0, true),
+      feedback: Math.min(Math.max(toNumber(feedback, 0, true), 0), 0.98),
+    };
     if (!this.delayNode) {
       const ctx = this.audioContext;
       if (typeof ctx.createFeedbackDelay !== "function") throw new Error("orbit: this audio context has no feedback delay");
@@ -131,7 +135,8 @@ export class Orbit {
     const reverb = this.reverbNode;
     const asked = { duration, fade, lp, dim, irspeed, irbegin };
     const differs =
-      REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) || (ir ?? undefined) !== (reverb.ir ?? undefined);
+      REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) ||
+      (ir ?? undefined) !== (reverb.ir ?? undefined);
     if (differs) {
       reverb.generate(
         duration as number | undefined,

@@ -42,9 +42,12 @@ async function closeCurrentContext(): Promise<void> {
 
 /** The frame count of the render, after checking every argument it depends on. */
 function frameCount(cps: unknown, begin: unknown, end: unknown, sampleRate: unknown): number {
-  if (typeof cps !== "number" || !Number.isFinite(cps) || cps <= 0) throw new Error(`renderPatternAudio: cps must be a number above 0, got ${shown(cps)}`);
-  if (typeof begin !== "number" || !Number.isFinite(begin)) throw new Error(`renderPatternAudio: begin must be a number of cycles, got ${shown(begin)}`);
-  if (typeof end !== "number" || !Number.isFinite(end)) throw new Error(`renderPatternAudio: end must be a number of cycles, got ${shown(end)}`);
+  if (typeof cps !== "number" || !Number.isFinite(cps) || cps <= 0)
+    throw new Error(`renderPatternAudio: cps must be a number above 0, got ${shown(cps)}`);
+  if (typeof begin !== "number" || !Number.isFinite(begin))
+    throw new Error(`renderPatternAudio: begin must be a number of cycles, got ${shown(begin)}`);
+  if (typeof end !== "number" || !Number.isFinite(end))
+    throw new Error(`renderPatternAudio: end must be a number of cycles, got ${shown(end)}`);
   if (begin >= end) throw new Error(`renderPatternAudio: begin (${begin}) must come before end (${end})`);
   if (typeof sampleRate !== "number" || !(sampleRate >= MIN_RATE && sampleRate <= MAX_RATE)) {
     throw new Error(`renderPatternAudio: the sample rate must be between ${MIN_RATE} and ${MAX_RATE}, got ${shown(sampleRate)}`);
@@ -164,7 +167,7 @@ export async function renderPatternAudio(
     };
 
     await triggerBefore(TRIGGER_WINDOW + TRIGGER_SLACK);
-    for (let at = TRIGGER_WINDOW; (at * sampleRate) + 256 < frames; at += TRIGGER_WINDOW) {
+    for (let at = TRIGGER_WINDOW; at * sampleRate + 256 < frames; at += TRIGGER_WINDOW) {
       ctx.suspend(at).then(
         async () => {
           try {

@@ -29,8 +29,15 @@ function sweepLowpass(data: Float32Array, sampleRate: number, f0: number, f1: nu
   const start = Math.min(f0, nyquist);
   const end = Math.min(f1, nyquist);
   const qGain = 10 ** (-LOWPASS_Q_DB / 20);
-  let b0 = 0, b1 = 0, b2 = 0, a1 = 0, a2 = 0;
-  let x1 = 0, x2 = 0, y1 = 0, y2 = 0;
+  let b0 = 0,
+    b1 = 0,
+    b2 = 0,
+    a1 = 0,
+    a2 = 0;
+  let x1 = 0,
+    x2 = 0,
+    y1 = 0,
+    y2 = 0;
   for (let i = 0; i < data.length; i++) {
     if (i % COEFF_STEP === 0) {
       const f = i >= sweepFrames ? end : start + ((end - start) * i) / sweepFrames;

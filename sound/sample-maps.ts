@@ -130,9 +130,5 @@ export async function samples(mapOrUrl: string | SampleMap, base = "", options: 
     throw new Error("samples: expected a sample map object or its URL");
   }
   const { prebake, tag } = options;
-  processSampleMap(
-    map,
-    (name, bank, entryBase) => registerSampleSource(name, bank, { baseUrl: entryBase, prebake, tag }),
-    base,
-  );
+  processSampleMap(map, (name, bank, entryBase) => registerSampleSource(name, bank, { baseUrl: entryBase, prebake, tag }), base);
 }

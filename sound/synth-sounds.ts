@@ -37,7 +37,8 @@ function durationOf(value: SoundValue): number {
 function settingOf(sound: string, name: string, value: unknown, fallback: number): number {
   if (value === undefined || value === null) return fallback;
   const v = typeof value === "string" && value.trim() === "" ? NaN : Number(value);
-  if (!Number.isFinite(v)) throw new Error(`${sound}: ${name} must be a finite number, got ${typeof value === "string" ? `"${value}"` : String(value)}`);
+  if (!Number.isFinite(v))
+    throw new Error(`${sound}: ${name} must be a finite number, got ${typeof value === "string" ? `"${value}"` : String(value)}`);
   return v;
 }
 
@@ -77,7 +78,11 @@ function describe(partials: unknown): string {
  * The real and imaginary coefficients of a periodic wave: entry k holds harmonic k (entry 0,
  * the constant term, stays 0); a phase p of harmonic k rotates its pair by 2πp.
  */
-export function waveformCoefficients(partials: unknown, phases: unknown, type: string): { real: Float32Array; imag: Float32Array } {
+export function waveformCoefficients(
+  partials: unknown,
+  phases: unknown,
+  type: string,
+): { real: Float32Array; imag: Float32Array } {
   if (type !== "sawtooth" && type !== "square" && type !== "triangle" && type !== "user") {
     throw new Error(`unknown wave type ${type}`);
   }
@@ -233,7 +238,10 @@ function makeWorklet(ctx: BaseAudioContext, name: string, params: Record<string,
   try {
     return getWorklet(ctx, name, params, { outputChannelCount: [2] }) as AudioWorkletNode;
   } catch (e) {
-    if (e instanceof Error && /not (loaded|defined|registered)|InvalidState|unknown|no such|not found/i.test(`${e.name} ${e.message}`)) {
+    if (
+      e instanceof Error &&
+      /not (loaded|defined|registered)|InvalidState|unknown|no such|not found/i.test(`${e.name} ${e.message}`)
+    ) {
       if (!/number|finite/i.test(e.message)) throw new Error(`AudioWorklet processor ${name} is not loaded`);
     }
     throw e;
@@ -334,7 +342,11 @@ function bytebeat(t: number, value: SoundValue, onended: () => void): VoiceHandl
     reported = true;
     logger(`[kilnsong] bytebeat: ${error instanceof Error ? error.message : String(error)}`);
   };
-  node.port.postMessage({ codeText: bytebeatExpression(value), byteBeatStartTime: Number(value.byteBeatStartTime ?? 0) || 0, frequency });
+  node.port.postMessage({
+    codeText: bytebeatExpression(value),
+    byteBeatStartTime: Number(value.byteBeatStartTime ?? 0) || 0,
+    frequency,
+  });
   const envGain = gainNode(1);
   node.connect(envGain);
   getParamADSR(envGain.gain, attack, decay, sustain, release, 0, 1, t, holdEnd, "linear");
@@ -389,7 +401,11 @@ function pulse(t: number, value: SoundValue, onended: () => void, level = 1): Vo
   );
   return {
     node: envGain,
-    nodes: mergeNodes({ source: [node], pw_lfo: lfo ? [lfo] : [] }, fm?.nodes as Nodes | undefined, vibrato?.nodes as Nodes | undefined),
+    nodes: mergeNodes(
+      { source: [node], pw_lfo: lfo ? [lfo] : [] },
+      fm?.nodes as Nodes | undefined,
+      vibrato?.nodes as Nodes | undefined,
+    ),
     stop: (time) => timer.stop(time),
   };
 }
@@ -439,7 +455,8 @@ function sbd(t: number, value: SoundValue, onended: () => void): VoiceHandle {
   let stopAt = t + decay + 0.01;
   const clip = Number(value.clip);
   // A clip below 0 is a note of no length; one that is not a number leaves the note whole.
-  if (value.clip !== undefined && value.clip !== null && Number.isFinite(clip)) stopAt = Math.min(stopAt, t + Math.max(0, clip) * duration);
+  if (value.clip !== undefined && value.clip !== null && Number.isFinite(clip))
+    stopAt = Math.min(stopAt, t + Math.max(0, clip) * duration);
   out.gain.setValueAtTime(1, Math.max(stopAt - 0.01, 0));
   out.gain.linearRampToValueAtTime(0, stopAt);
   osc.start(t);

@@ -240,7 +240,12 @@ function walkTables(map: WavetableMap, givenBase: string, frameLen: number, opti
  * Registers the wavetables of a map: the one given (with `url` as its base), else the map that
  * `url` names, fetched as JSON, with the folder of the fetched URL as its base.
  */
-export async function tables(url: string, frameLen = DEFAULT_FRAME_LEN, map?: WavetableMap, options: WavetableOptions = {}): Promise<void> {
+export async function tables(
+  url: string,
+  frameLen = DEFAULT_FRAME_LEN,
+  map?: WavetableMap,
+  options: WavetableOptions = {},
+): Promise<void> {
   if (map) {
     walkTables(map, url ?? "", frameLen, options);
     return;

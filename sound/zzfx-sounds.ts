@@ -89,7 +89,8 @@ export async function getZZFX(value: SoundValue, t: number): Promise<{ node: Aud
   const params = zzfxParameters(value);
   // attack, sustain, release, delay and decay add up to the sound's length
   const seconds = [3, 4, 5, 16, 18].reduce((sum, i) => sum + Math.max(0, params[i] ?? 0), 0);
-  if (seconds > MAX_ZZFX_SECONDS) throw new Error(`zzfx: a sound of ${seconds} s is longer than the ${MAX_ZZFX_SECONDS} s a sound effect may last`);
+  if (seconds > MAX_ZZFX_SECONDS)
+    throw new Error(`zzfx: a sound of ${seconds} s is longer than the ${MAX_ZZFX_SECONDS} s a sound effect may last`);
   const zzfx = await loadGenerator();
   const ctx = getAudioContext();
   zzfx.sampleRate = ctx.sampleRate;

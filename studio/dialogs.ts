@@ -166,7 +166,13 @@ export function progressPanel(title: string): ProgressPanel {
   fill.style.width = "0.0%";
   const bar = el("div", { className: "progress-bar", attrs: { role: "progressbar", "aria-valuenow": "0.0" } }, fill);
   const info = el("div", { className: "progress-info" }, "准备中…");
-  const dialog = el("div", { className: "dialog progress" }, el("div", { className: "dialog-head" }, el("h3", {}, String(title))), bar, info);
+  const dialog = el(
+    "div",
+    { className: "dialog progress" },
+    el("div", { className: "dialog-head" }, el("h3", {}, String(title))),
+    bar,
+    info,
+  );
   const overlay = el("div", { className: "overlay light" }, dialog);
   document.body.append(overlay);
   let closed = false;

@@ -129,11 +129,7 @@ function registeredNames(): Set<string> {
   return new Set(Object.keys(soundMap.get()));
 }
 
-async function loadOnlineCollection(
-  samples: (map: SampleMap) => unknown,
-  taken: Set<string>,
-  log: LogCallback,
-): Promise<void> {
+async function loadOnlineCollection(samples: (map: SampleMap) => unknown, taken: Set<string>, log: LogCallback): Promise<void> {
   const sources = ONLINE_SOURCES.filter((s) => s.json);
   if (sources.length < ONLINE_SOURCES.length) console.info("[studio] 在线音色库没有设置地址，这些来源不加载");
   for (const source of sources) {

@@ -185,7 +185,8 @@ function liveRate(): number {
 
 /** Whether the page holds no user gesture, so the save dialog would be refused. */
 function gestureGone(): boolean {
-  const activation = (globalThis.navigator as Navigator & { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+  const activation = (globalThis.navigator as (Navigator & { userActivation?: { isActive: boolean } }) | undefined)
+    ?.userActivation;
   return !!activation && activation.isActive === false;
 }
 

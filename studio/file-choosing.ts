@@ -79,7 +79,10 @@ export function download(data: BlobPart | Blob, fileName: string, mime = "applic
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-export async function writeToHandle(handle: FileSystemFileHandle, data: FileSystemWriteChunkType): Promise<{ ok: true; name: string }> {
+export async function writeToHandle(
+  handle: FileSystemFileHandle,
+  data: FileSystemWriteChunkType,
+): Promise<{ ok: true; name: string }> {
   const writable = await handle.createWritable();
   await writable.write(data);
   await writable.close();
@@ -126,7 +129,11 @@ async function saveThroughDialog(
 export async function saveText(
   text: string | ((fileName: string) => string),
   suggestedName: string,
-  { mime = "text/plain;charset=utf-8", types = PROJECT_FILE_TYPES, forceDownload = false }: { mime?: string; types?: FilePickerAcceptType[]; forceDownload?: boolean } = {},
+  {
+    mime = "text/plain;charset=utf-8",
+    types = PROJECT_FILE_TYPES,
+    forceDownload = false,
+  }: { mime?: string; types?: FilePickerAcceptType[]; forceDownload?: boolean } = {},
 ): Promise<SaveResult> {
   if (hasFileSystemAccess() && !forceDownload) {
     const saved = await saveThroughDialog(text, suggestedName, types);
@@ -146,7 +153,10 @@ export async function saveBinary(
     const dot = suggestedName.lastIndexOf(".");
     const ext = dot >= 0 ? suggestedName.slice(dot) : "";
     const types: FilePickerAcceptType[] = [
-      { description: mime === "audio/mpeg" ? "MP3 音频" : "WAV 音频", accept: { [mime]: ext ? [ext as `.${string}`] : [] } as FilePickerAcceptType["accept"] },
+      {
+        description: mime === "audio/mpeg" ? "MP3 音频" : "WAV 音频",
+        accept: { [mime]: ext ? [ext as `.${string}`] : [] } as FilePickerAcceptType["accept"],
+      },
     ];
     const saved = await saveThroughDialog(bytes as FileSystemWriteChunkType, suggestedName, types);
     if (saved) return { ok: saved.ok, name: saved.name, via: saved.via };

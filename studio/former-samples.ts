@@ -80,9 +80,7 @@ export async function copyFormerSamples(
   } finally {
     former.close();
   }
-  const usable = records.filter(
-    (r): r is Record<string, unknown> & { id: string } => isRecord(r) && typeof r.id === "string",
-  );
+  const usable = records.filter((r): r is Record<string, unknown> & { id: string } => isRecord(r) && typeof r.id === "string");
   if (usable.length === 0) return 0;
   const taken = readTaken(storage);
   let added = 0;

@@ -136,7 +136,9 @@ export function renderRecipes(area: HTMLElement, options: LibraryPanelOptions): 
 export function renderLibrary(panel: HTMLElement, options: LibraryPanelOptions): void {
   loadStyles();
   const area = el("div", { className: "lib-area" });
-  const tabs = SUB_TABS.map((tab) => el("button", { className: "btn small lib-tab", attrs: { type: "button", role: "tab" } }, tab.label));
+  const tabs = SUB_TABS.map((tab) =>
+    el("button", { className: "btn small lib-tab", attrs: { type: "button", role: "tab" } }, tab.label),
+  );
   tabs.forEach((button, i) => {
     button.addEventListener("click", () => {
       for (const other of tabs) {

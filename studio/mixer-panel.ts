@@ -43,8 +43,7 @@ export const TRACK_GAIN_STEP = 0.01;
 const IDEOGRAPHIC_SPACE = "\u3000";
 
 const isSet = (value: TrackParamValue | undefined): boolean => value !== undefined && value !== 0;
-const shown = (value: TrackParamValue | undefined): string =>
-  Array.isArray(value) ? value.join(",") : String(value);
+const shown = (value: TrackParamValue | undefined): string => (Array.isArray(value) ? value.join(",") : String(value));
 
 /** One line describing the sound of a track. */
 export function patchSummary(track: TrackPlan): string {
@@ -254,7 +253,8 @@ function focusedControl(panel: HTMLElement): FocusedControl | undefined {
   const row = active.closest<HTMLElement>(".mx-track");
   if (row?.dataset.key !== undefined) return { owner: "track", id: row.dataset.key, control: active.dataset.control };
   const section = active.closest<HTMLElement>(".mx-section");
-  if (section?.dataset.section !== undefined) return { owner: "section", id: section.dataset.section, control: active.dataset.control };
+  if (section?.dataset.section !== undefined)
+    return { owner: "section", id: section.dataset.section, control: active.dataset.control };
   return undefined;
 }
 

@@ -170,11 +170,16 @@ export interface ProjectContents {
 
 /** The project file text: head, name and time lines, the score, the settings line. */
 export function serializeProject(input: ProjectInput = {}): string {
-  const name = String(input.name ?? UNNAMED).replace(/[\r\n]+/g, " ").trim() || UNNAMED;
+  const name =
+    String(input.name ?? UNNAMED)
+      .replace(/[\r\n]+/g, " ")
+      .trim() || UNNAMED;
   const version = input.version ?? FGP_VERSION;
   const at = input.savedAt ?? new Date();
   const savedAt = typeof at === "string" ? at : at.toISOString();
-  const score = String(input.source ?? "").replace(/\r\n/g, "\n").trimEnd();
+  const score = String(input.source ?? "")
+    .replace(/\r\n/g, "\n")
+    .trimEnd();
 
   const settings: ProjectSettings = { v: version };
   if (input.mixer) settings.mixer = input.mixer;

@@ -18,15 +18,21 @@ export const CODE_BLOCKS: readonly CodeBlock[] = Object.freeze([
   block("段落", "段落 新段：", "  鼓：咚 - 呲 - 嗒 - 呲 -"),
   block("鼓组", "音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲】"),
   block("钢琴", "音色 钢伴 = 钢琴【释放:1.6 混响:0.35 声像:0.35】"),
-  block("合成贝斯", "音色 贝斯 = 合成器【", "  波形:超锯波 复音:3 失谐:0.1 声场:0.4", "  起振:0.01 衰减:0.3 持续:0.6 释放:0.25 低通:420", "】"),
+  block(
+    "合成贝斯",
+    "音色 贝斯 = 合成器【",
+    "  波形:超锯波 复音:3 失谐:0.1 声场:0.4",
+    "  起振:0.01 衰减:0.3 持续:0.6 释放:0.25 低通:420",
+    "】",
+  ),
   block("混响铺底", "音色 垫 = 合成器【", "  波形:三角波 泛音:1,0.4,0.2", "  起振:0.8 释放:2.2 低通:3200 混响:0.55", "】"),
   block("旋律轨", "主音：1 - 3 5 6 - 5 -"),
   block("和弦垫", "钢伴：【1+3+5】 - 【4+6+。1】 -"),
   block("摇摆律动", "摇摆 0.33"),
-  block("混音·均衡", "EQ【提频\"2000\"，程度\"1.0\"，样式\"平滑\"】", "低切【频率 80】"),
+  block("混音·均衡", 'EQ【提频"2000"，程度"1.0"，样式"平滑"】', "低切【频率 80】"),
   block("混音·动态", "压缩【阈值 -18，比例 3】", "限制【上限 -2】"),
   block("混音·空间", "混响【房间 0.35，混合 0.25】", "延迟【时间 0.375，反馈 0.3】"),
-  block("混音·色彩", "饱和【程度 0.4，样式\"温暖\"】", "宽度【程度 1.2】"),
+  block("混音·色彩", '饱和【程度 0.4，样式"温暖"】', "宽度【程度 1.2】"),
   block("导出提示", "# Ctrl+E 编译音乐为 wav / mp3"),
 ]);
 
@@ -97,7 +103,12 @@ export function renderSemantics(panel: HTMLElement): void {
         { className: "ref-card", dataset: { group: group.id } },
         el("h3", { className: "ref-title" }, group.title),
         ...group.items.map((item) =>
-          el("div", { className: "ref-row" }, el("code", { className: "ref-term" }, item.term), el("span", { className: "ref-desc" }, item.desc)),
+          el(
+            "div",
+            { className: "ref-row" },
+            el("code", { className: "ref-term" }, item.term),
+            el("span", { className: "ref-desc" }, item.desc),
+          ),
         ),
       ),
     );

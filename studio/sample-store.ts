@@ -53,8 +53,16 @@ export interface AudioFileLike {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
-type ContextMaker = new () => { readonly sampleRate: number; decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>; close(): Promise<void> };
-type OfflineMaker = new (channels: number, length: number, rate: number) => { decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer> };
+type ContextMaker = new () => {
+  readonly sampleRate: number;
+  decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer>;
+  close(): Promise<void>;
+};
+type OfflineMaker = new (
+  channels: number,
+  length: number,
+  rate: number,
+) => { decodeAudioData(data: ArrayBuffer): Promise<AudioBuffer> };
 type BufferMaker = new (options: { numberOfChannels: number; length: number; sampleRate: number }) => AudioBuffer;
 
 export interface SampleStoreEnv {
@@ -92,7 +100,8 @@ export interface SampleStore {
 const DEFAULT_RATE = 44100;
 
 const numberOr = (x: unknown, fallback: number): number => (typeof x === "number" && Number.isFinite(x) ? x : fallback);
-const positiveOr = (x: unknown, fallback: number): number => (typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback);
+const positiveOr = (x: unknown, fallback: number): number =>
+  typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

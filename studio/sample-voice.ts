@@ -19,15 +19,11 @@ export interface SamplerVoice {
   nodes: { source: AudioBufferSourceNode[] };
 }
 
-export type SamplerTrigger = (
-  t: number,
-  value: SampleEventValue,
-  onended?: () => void,
-  cps?: number,
-) => Promise<SamplerVoice>;
+export type SamplerTrigger = (t: number, value: SampleEventValue, onended?: () => void, cps?: number) => Promise<SamplerVoice>;
 
 const numberOr = (x: unknown, fallback: number): number => (typeof x === "number" && Number.isFinite(x) ? x : fallback);
-const positiveOr = (x: unknown, fallback: number): number => (typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback);
+const positiveOr = (x: unknown, fallback: number): number =>
+  typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback;
 
 /**
  * Plays a sample buffer for one event from `t`: from begin × length, either to the

@@ -241,7 +241,10 @@ export function loadSamplerLibraryStyles(): void {
   void import("./sampler-library.css");
 }
 
-const otherNames = (asset: SampleAsset): string[] => assetList().filter((a) => a.id !== asset.id).map((a) => a.name);
+const otherNames = (asset: SampleAsset): string[] =>
+  assetList()
+    .filter((a) => a.id !== asset.id)
+    .map((a) => a.name);
 
 /** Refuses a sample whose name cannot be written in the score; true when it can. */
 function usableName(asset: SampleAsset): boolean {
@@ -258,7 +261,11 @@ export async function openBindDialog(sample: SampleAsset, options: SamplerPanelO
   const chips = choices.map((choice, i) => {
     const chip = el(
       "button",
-      { className: `btn small chip${i === 0 ? " active" : ""}`, attrs: { type: "button", "aria-pressed": String(i === 0) }, dataset: { glyph: choice.glyph } },
+      {
+        className: `btn small chip${i === 0 ? " active" : ""}`,
+        attrs: { type: "button", "aria-pressed": String(i === 0) },
+        dataset: { glyph: choice.glyph },
+      },
       choice.label,
     );
     chip.addEventListener("click", () => {
@@ -352,7 +359,10 @@ async function renameSample(asset: SampleAsset, options: SamplerPanelOptions): P
 }
 
 async function removeSample(asset: SampleAsset, options: SamplerPanelOptions): Promise<void> {
-  const ok = await confirmBox("删除这个采样？", `「${quoteText(asset.name)}」会从本机移除，谱面里的引用会失效。`, { okLabel: "删除", danger: true });
+  const ok = await confirmBox("删除这个采样？", `「${quoteText(asset.name)}」会从本机移除，谱面里的引用会失效。`, {
+    okLabel: "删除",
+    danger: true,
+  });
   if (!ok) return;
   try {
     await removeAsset(asset.id);
@@ -426,7 +436,11 @@ export function renderSampler(panel: HTMLElement, options: SamplerPanelOptions):
   const importButton = button("导入音频…", "btn primary", () => void importChosen(options));
   const nodes: Node[] = [
     el("p", { className: "ref-intro sp-intro" }, "导入 wav / mp3 / ogg，起个中文名，它立刻变成谱面里能用的音色。"),
-    el("p", { className: "dim" }, "用法一：当独立音色 ——「音色 人声 = 我的呼喊」；用法二：换掉某个鼓点 ——「音色 鼓 = 鼓组{ 咚:我的底鼓 }」。"),
+    el(
+      "p",
+      { className: "dim" },
+      "用法一：当独立音色 ——「音色 人声 = 我的呼喊」；用法二：换掉某个鼓点 ——「音色 鼓 = 鼓组{ 咚:我的底鼓 }」。",
+    ),
     el("p", { className: "dim" }, "音频本体存在本机，工程文件里只记引用；换机器打开会提示重新指定。"),
     el("div", { className: "sp-actions" }, importButton),
   ];

@@ -15,7 +15,8 @@ export const KIND_COLORS: Readonly<Record<"kit" | "synth" | "instrument" | "samp
   other: "#a3967e",
 });
 
-const colorOf = (kind: string): string => (Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind as keyof typeof KIND_COLORS] : KIND_COLORS.other);
+const colorOf = (kind: string): string =>
+  Object.hasOwn(KIND_COLORS, kind) ? KIND_COLORS[kind as keyof typeof KIND_COLORS] : KIND_COLORS.other;
 
 export const EMPTY_LEGEND = "还没有轨道，写一段「鼓：咚 - 呲 -」就会出现";
 
@@ -95,7 +96,7 @@ export function drawViz(ctx: VizContext, f: VizFrame): void {
   ctx.lineWidth = Math.max(1, d);
   for (let k = 1; k <= 3; k++) {
     ctx.beginPath();
-    ctx.arc(cx, cy, ((R * 0.3 * k) / 3) + R * 0.12, 0, TAU);
+    ctx.arc(cx, cy, (R * 0.3 * k) / 3 + R * 0.12, 0, TAU);
     ctx.stroke();
   }
 

@@ -4,13 +4,7 @@
 // file handle it came from. Storage objects are passed in, so the page gives its own
 // and tests give stand-ins.
 
-import {
-  mixerStateOf,
-  mixerStateTo,
-  type MixerSnapshot,
-  type MixerState,
-  type MixerStateLike,
-} from "./project-file-format";
+import { mixerStateOf, mixerStateTo, type MixerSnapshot, type MixerState, type MixerStateLike } from "./project-file-format";
 import { ensurePermission } from "./file-choosing";
 import { RECENT_STORE, openStudioDb, pageIndexedDB, storeTx } from "./studio-database";
 

@@ -65,7 +65,13 @@ export function registerMultiControl(names: string | string[], count: number, ..
       const firstAliases = [...aliases, ...aliases.map((a) => `${a}1`), `${nameList[0]}1`];
       Object.assign(record, registerControl(nameList.slice(), ...firstAliases));
     } else {
-      Object.assign(record, registerControl(nameList.map((n) => `${n}${k}`), ...aliases.map((a) => `${a}${k}`)));
+      Object.assign(
+        record,
+        registerControl(
+          nameList.map((n) => `${n}${k}`),
+          ...aliases.map((a) => `${a}${k}`),
+        ),
+      );
     }
   }
   return record;

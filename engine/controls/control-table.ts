@@ -164,9 +164,4 @@ export function fmMatrixRows(): ControlRow[] {
  * Methods that the score compiler writes beside the table: they store their own key and
  * have no free function and no place in the control name map.
  */
-export const COMPILER_PARAMS: readonly string[] = [
-  "shapevol",
-  "__chorus_rate",
-  "__chorus_depth",
-  "__chorus_mix",
-];
+export const COMPILER_PARAMS: readonly string[] = ["shapevol", "__chorus_rate", "__chorus_depth", "__chorus_mix"];

@@ -10,13 +10,7 @@ import {
   type ControlGroup,
   type ControlRow,
 } from "./control-table";
-import {
-  createParam,
-  createParams,
-  registerControl,
-  registerMultiControl,
-  type ControlRecord,
-} from "./control-makers";
+import { createParam, createParams, registerControl, registerMultiControl, type ControlRecord } from "./control-makers";
 import { getControlName, isControlName } from "./control-names";
 import { ad, adsr, ar, as, control, ds, scrub, sysex } from "./control-shortcuts";
 import { bmod, env, lfo } from "./modulation";

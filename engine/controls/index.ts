@@ -25,20 +25,7 @@ export {
   hsla,
   hsl,
 } from "./value-transforms";
-export {
-  partials,
-  phases,
-  worklet,
-  xfade,
-  soft,
-  hard,
-  cubic,
-  diode,
-  asym,
-  fold,
-  sinefold,
-  chebyshev,
-} from "./sound-value-lists";
+export { partials, phases, worklet, xfade, soft, hard, cubic, diode, asym, fold, sinefold, chebyshev } from "./sound-value-lists";
 export { _slices, _fitslice, _match, _retime } from "./step-join";
 export {
   pace,

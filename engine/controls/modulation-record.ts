@@ -78,10 +78,7 @@ export function modulationParameter(kind: ModulationKind, key: string): string {
 }
 
 /** The parameter list of one call: keys resolved, `control` first (absent unless given). */
-export function modulationParameters(
-  kind: ModulationKind,
-  params: Record<string, unknown>,
-): [string, unknown][] {
+export function modulationParameters(kind: ModulationKind, params: Record<string, unknown>): [string, unknown][] {
   const resolved: [string, unknown][] = Object.entries(params ?? {}).map(([key, value]) => [
     modulationParameter(kind, key),
     value,
@@ -126,12 +123,7 @@ function copyRecord(record: unknown): ModulationRecord {
  * A new event value with one modulator written into its record of `kind`. Nothing of the
  * given value is changed: the value, the record and its entries are copied.
  */
-export function writeModulation(
-  value: unknown,
-  kind: ModulationKind,
-  id: unknown,
-  parameters: [string, unknown][],
-): EventValue {
+export function writeModulation(value: unknown, kind: ModulationKind, id: unknown, parameters: [string, unknown][]): EventValue {
   if (!isRecord(value)) {
     throw new Error(
       `${kind} needs control values to modulate, but got "${String(value)}". Hint: give it a sound first, for example with .s()`,
@@ -139,8 +131,7 @@ export function writeModulation(
   }
   const target = defaultModulationTarget(value);
   const record = copyRecord(value[kind]);
-  const key: ModulatorId =
-    id === undefined || id === null ? record.__ids.size : (id as ModulatorId);
+  const key: ModulatorId = id === undefined || id === null ? record.__ids.size : (id as ModulatorId);
   const slot = String(key);
   const entry: ModulatorEntry = isRecord(record[slot]) ? (record[slot] as ModulatorEntry) : { control: target };
   record[slot] = entry;
@@ -148,9 +139,7 @@ export function writeModulation(
   for (const [name, paramValue] of parameters) {
     if (paramValue === undefined) continue;
     entry[name] =
-      (name === "control" || name === "subControl") && typeof paramValue === "string"
-        ? getControlName(paramValue)
-        : paramValue;
+      (name === "control" || name === "subControl") && typeof paramValue === "string" ? getControlName(paramValue) : paramValue;
   }
   return { ...value, [kind]: record };
 }

@@ -50,7 +50,10 @@ for (const kind of MODULATION_KINDS) {
 
 // Free forms: the modulator on one empty record per cycle, to be combined with a sounding
 // pattern (for example through `set`).
-const freeModulator = (kind: ModulationKind) => (params: Params = {}) => modulate(pure({}), kind, params);
+const freeModulator =
+  (kind: ModulationKind) =>
+  (params: Params = {}) =>
+    modulate(pure({}), kind, params);
 
 export const lfo = freeModulator("lfo");
 export const env = freeModulator("env");

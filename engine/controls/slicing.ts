@@ -110,8 +110,9 @@ export const { loopAt, loopat } = register(["loopAt", "loopat"], (factor: Fracti
 });
 
 /** As `loopAt`, at the given tempo. */
-export const { loopAtCps, loopatcps } = register(["loopAtCps", "loopatcps"], (factor: FractionInput, cps: number, pat: Pattern) =>
-  new Pattern(_loopAtCps(factor, cps, pat).query),
+export const { loopAtCps, loopatcps } = register(
+  ["loopAtCps", "loopatcps"],
+  (factor: FractionInput, cps: number, pat: Pattern) => new Pattern(_loopAtCps(factor, cps, pat).query),
 );
 
 /** Every sample's stretch fitted to its event. */

@@ -102,8 +102,7 @@ function distortionShortcut(name: string) {
   installMethod(name, function (this: Pattern, amount: unknown) {
     return this.distort(distortion(amount));
   });
-  return (amount: unknown, pat?: unknown): Pattern =>
-    (pat === undefined ? pure({}) : reify(pat)).distort(distortion(amount));
+  return (amount: unknown, pat?: unknown): Pattern => (pat === undefined ? pure({}) : reify(pat)).distort(distortion(amount));
 }
 
 export const [soft, hard, cubic, diode, asym, fold, sinefold, chebyshev] = DISTORTIONS.map(distortionShortcut);

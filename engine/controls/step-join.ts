@@ -50,9 +50,7 @@ export function _retime(pieces: Piece[]): WeightedPiece[] {
 /** The stepcat of the outer pattern's cycle `cycle`, as pieces laid side by side. */
 function cycleStructure(outer: Pattern, cycle: Fraction, controls: State["controls"]): Pattern {
   const span = new TimeSpan(cycle, cycle.add(1));
-  const haps = outer
-    .query(new State(span, controls))
-    .map((hap: Hap) => hap.withSpan((s) => s.withTime((t) => t.sub(cycle))));
+  const haps = outer.query(new State(span, controls)).map((hap: Hap) => hap.withSpan((s) => s.withTime((t) => t.sub(cycle))));
   const weighted = _retime(_slices(haps));
   const given = weighted.filter(([weight]) => weight !== undefined);
   // Pieces that all weigh nothing leave no room for any of them.
@@ -73,10 +71,7 @@ export function stepJoin(outer: Pattern): Pattern {
     // The query fails again when asked, and is reported there.
     steps = undefined;
   }
-  return new Pattern(
-    (state: State) => cycleStructure(outer, state.span.begin.sam(), state.controls).query(state),
-    steps,
-  );
+  return new Pattern((state: State) => cycleStructure(outer, state.span.begin.sam(), state.controls).query(state), steps);
 }
 
 installMethod("stepJoin", function (this: Pattern) {

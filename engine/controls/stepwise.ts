@@ -64,9 +64,7 @@ export function _polymeterListSteps(steps: FractionInput, ...args: unknown[]): P
   const items = args.map(countedItem);
   const s = Fraction(steps).equals(0) ? Fraction(items[0][1]) : Fraction(steps);
   return stack(
-    ...items
-      .filter(([, count]) => count !== 0)
-      .map(([pat, count]) => (s.equals(count) ? pat : pat._fast(s.div(count)))),
+    ...items.filter(([, count]) => count !== 0).map(([pat, count]) => (s.equals(count) ? pat : pat._fast(s.div(count)))),
   );
 }
 

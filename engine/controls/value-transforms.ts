@@ -35,7 +35,11 @@ export const rangex = register("rangex", (min: unknown, max: unknown, pat: Patte
 
 /** −1..1 to min..max. */
 export const range2 = register("range2", (min: unknown, max: unknown, pat: Pattern) =>
-  _range(min, max, pat.fmap((x: number) => (x + 1) / 2)),
+  _range(
+    min,
+    max,
+    pat.fmap((x: number) => (x + 1) / 2),
+  ),
 );
 
 /** A list [a, b, c …] becomes a / b / c …; other values stay. */

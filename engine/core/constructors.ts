@@ -197,7 +197,12 @@ export function seqPLoop(...parts: unknown[][]): Pattern {
   // a loop without length has nothing to play
   if (total.lte(0)) return silence;
   const pats = parts.map(([begin, end, pat]) =>
-    compressInto(pure(reify(pat)), asFraction(begin as FractionInput).div(total), asFraction(end as FractionInput).div(total), () => silence),
+    compressInto(
+      pure(reify(pat)),
+      asFraction(begin as FractionInput).div(total),
+      asFraction(end as FractionInput).div(total),
+      () => silence,
+    ),
   );
   return fastBy(stack(...pats), Fraction(1).div(total), () => silence).innerJoin();
 }

@@ -70,7 +70,23 @@ Fraction.prototype = FractionLib.prototype;
 const proto = FractionLib.prototype as unknown as Record<string, unknown>;
 
 // Guard every library operation that parses its argument against non-finite numbers.
-for (const name of ["add", "sub", "mul", "div", "mod", "pow", "gcd", "lcm", "equals", "lt", "lte", "gt", "gte", "compare", "divisible"]) {
+for (const name of [
+  "add",
+  "sub",
+  "mul",
+  "div",
+  "mod",
+  "pow",
+  "gcd",
+  "lcm",
+  "equals",
+  "lt",
+  "lte",
+  "gt",
+  "gte",
+  "compare",
+  "divisible",
+]) {
   const original = proto[name] as (this: Fraction, a?: unknown, b?: unknown) => unknown;
   proto[name] = function (this: Fraction, a?: unknown, b?: unknown) {
     checkFinite(a, b);

@@ -119,8 +119,7 @@ export class Hap<V = any> {
   }
 
   show(compact = false): string {
-    const value =
-      typeof this.value === "object" && this.value !== null ? stringifyValues(this.value, compact) : this.value;
+    const value = typeof this.value === "object" && this.value !== null ? stringifyValues(this.value, compact) : this.value;
     let spans: string;
     if (this.whole === undefined) {
       spans = "~" + this.part.show();
@@ -151,9 +150,7 @@ export class Hap<V = any> {
 
   ensureObjectValue(): void {
     if (typeof this.value !== "object" || this.value === null) {
-      throw new Error(
-        `expected hap.value to be an object, but got "${this.value}". Hint: append .note() or .s() to the end`,
-      );
+      throw new Error(`expected hap.value to be an object, but got "${this.value}". Hint: append .note() or .s() to the end`);
     }
   }
 }

@@ -40,6 +40,6 @@ logger.key = logKey;
 
 /** Logs "[origin] error: <message>". */
 export function errorLogger(e: unknown, origin = "cyclist"): void {
-  const message = e instanceof Error ? e.message : (e as { message?: unknown } | null)?.message ?? String(e);
+  const message = e instanceof Error ? e.message : ((e as { message?: unknown } | null)?.message ?? String(e));
   logger(`[${origin}] error: ${message}`);
 }

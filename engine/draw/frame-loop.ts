@@ -66,7 +66,8 @@ function fill(loop: LoopState, pattern: Pattern, t: number, lookahead: number): 
  */
 export function startDrawLoop(pattern: Pattern, callback: DrawCallback, options: DrawOptions): Pattern {
   if (typeof callback !== "function") throw new Error("draw: expected a function to call on every frame");
-  if (typeof options !== "object" || options === null) throw new Error("draw: expected the options {id, lookbehind, lookahead} after the function");
+  if (typeof options !== "object" || options === null)
+    throw new Error("draw: expected the options {id, lookbehind, lookahead} after the function");
   if (!hasPage() || typeof page.requestAnimationFrame !== "function") return pattern;
   const id = options.id ?? 1;
   const lookahead = options.lookahead ?? 0;

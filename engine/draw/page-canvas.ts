@@ -7,7 +7,12 @@ const CANVAS_STYLE = "pointer-events:none;width:100%;height:100%;position:fixed;
 const RESIZE_SETTLE_MS = 200;
 
 type PageGlobals = {
-  window?: { innerWidth: number; innerHeight: number; devicePixelRatio?: number; addEventListener?: (t: string, f: () => void) => void };
+  window?: {
+    innerWidth: number;
+    innerHeight: number;
+    devicePixelRatio?: number;
+    addEventListener?: (t: string, f: () => void) => void;
+  };
   document?: Document;
   devicePixelRatio?: number;
 };

@@ -26,7 +26,16 @@ export function spiralPoint(u: number, rotate: number, margin: number, cx: numbe
 
 /** Strokes one arc of the spiral from `from` to `to`, its alpha rising towards toOpacity. */
 export function spiralArc(ctx: CanvasRenderingContext2D, options: ArcOptions): void {
-  const { margin = 50, cx = 100, cy = 100, color = theme.foreground, cap = "round", stretch = 1, fromOpacity = 1, toOpacity = 1 } = options;
+  const {
+    margin = 50,
+    cx = 100,
+    cy = 100,
+    color = theme.foreground,
+    cap = "round",
+    stretch = 1,
+    fromOpacity = 1,
+    toOpacity = 1,
+  } = options;
   const thickness = options.thickness ?? margin / 2;
   const from = (options.from ?? 0) * stretch;
   const to = (options.to ?? 3) * stretch;

@@ -33,13 +33,7 @@ export const MINI_MODULE_NAMES = [
   "patternifyAST",
 ] as const;
 
-const SOURCES: ReadonlyArray<Record<string, unknown>> = [
-  core,
-  transforms,
-  controlsModule,
-  repl,
-  { backgroundImage, cleanupUi },
-];
+const SOURCES: ReadonlyArray<Record<string, unknown>> = [core, transforms, controlsModule, repl, { backgroundImage, cleanupUi }];
 
 /** Finds a vocabulary name among the engine's modules, then among the registered functions. */
 function lookup(name: string): unknown {

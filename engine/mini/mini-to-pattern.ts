@@ -14,16 +14,7 @@ import {
   timeCat,
   type FractionInput,
 } from "../core";
-import {
-  chooseInWith,
-  degradeByWith,
-  euclid,
-  euclidRot,
-  fast,
-  rand,
-  repeatCycles,
-  slow,
-} from "../transforms";
+import { chooseInWith, degradeByWith, euclid, euclidRot, fast, rand, repeatCycles, slow } from "../transforms";
 import { getLeafLocation } from "./leaf-location";
 import type { MiniAtom, MiniElement, MiniNode, MiniOp, MiniPattern } from "./mini-node";
 
@@ -176,9 +167,7 @@ class Builder {
 
   private polymeter(node: MiniPattern, members: Pattern[]): Pattern {
     const stepsNode = node.arguments_.stepsPerCycle;
-    const steps = stepsNode
-      ? this.build(stepsNode).fmap((v: FractionInput) => Fraction(v))
-      : pure(members[0].__weight);
+    const steps = stepsNode ? this.build(stepsNode).fmap((v: FractionInput) => Fraction(v)) : pure(members[0].__weight);
     return own(stack(...members.map((pat) => pat.fast(steps.fmap((s: Fraction) => s.div(pat.__weight!))))));
   }
 

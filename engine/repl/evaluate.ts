@@ -37,9 +37,10 @@ function copyName(from: object, name: string, to: object): void {
   const desc = Object.getOwnPropertyDescriptor(from, name);
   if (!desc) return;
   const { get, set } = desc as { get?: () => unknown; set?: (value: unknown) => void };
-  const copy: PropertyDescriptor = get || set
-    ? { get, set, enumerable: true, configurable: true }
-    : { value: desc.value, writable: true, enumerable: true, configurable: true };
+  const copy: PropertyDescriptor =
+    get || set
+      ? { get, set, enumerable: true, configurable: true }
+      : { value: desc.value, writable: true, enumerable: true, configurable: true };
   try {
     Object.defineProperty(to, name, copy);
   } catch {

@@ -53,7 +53,15 @@ export class NeoCyclist {
   channel: BroadcastChannel;
   pattern?: Pattern;
 
-  constructor({ onTrigger, onToggle, getTime }: { onTrigger: TriggerFn; onToggle?: (s: boolean) => void; getTime: () => number }) {
+  constructor({
+    onTrigger,
+    onToggle,
+    getTime,
+  }: {
+    onTrigger: TriggerFn;
+    onToggle?: (s: boolean) => void;
+    getTime: () => number;
+  }) {
     this.getTime = getTime;
     this.onToggle = onToggle;
     this.collator = new ClockCollator({ getTargetClockTime: getTime });

@@ -78,7 +78,8 @@ function tempoValue(v: unknown): unknown {
 }
 
 export function repl(options: ReplOptions): ReplHandle {
-  const { defaultOutput, onEvalError, beforeEval, beforeStart, afterEval, getTime, transpiler, editPattern, onUpdateState, id } = options;
+  const { defaultOutput, onEvalError, beforeEval, beforeStart, afterEval, getTime, transpiler, editPattern, onUpdateState, id } =
+    options;
   const state: ReplState = {
     schedulerError: undefined,
     evalError: undefined,

@@ -79,7 +79,12 @@ function isCallOf(node: Node, name: string): boolean {
   let callee = node.callee as Node;
   if (callee.type === "ChainExpression") callee = callee.expression;
   if (callee.type === "Identifier") return callee.name === name;
-  return callee.type === "MemberExpression" && !callee.computed && callee.property.type === "Identifier" && callee.property.name === name;
+  return (
+    callee.type === "MemberExpression" &&
+    !callee.computed &&
+    callee.property.type === "Identifier" &&
+    callee.property.name === name
+  );
 }
 
 // Statement handlers of the printer that end in ";": the worklet template is printed without them.
@@ -226,7 +231,8 @@ export function transpiler(code: string, options: TranspilerOptions = {}): Trans
   const locate = (text: string, quoteOffset: number, fullCode?: string) => {
     if (!emitMiniLocations) return;
     const wrapped = '"' + text + '"';
-    const pairs = fullCode === undefined ? getLeafLocations(wrapped, quoteOffset) : getLeafLocations(wrapped, quoteOffset, fullCode);
+    const pairs =
+      fullCode === undefined ? getLeafLocations(wrapped, quoteOffset) : getLeafLocations(wrapped, quoteOffset, fullCode);
     for (const p of pairs) miniLocations.push([p[0], p[1]]);
   };
 

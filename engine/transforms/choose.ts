@@ -75,7 +75,10 @@ Object.defineProperty(Pattern.prototype, "choose", {
 });
 Object.defineProperty(Pattern.prototype, "choose2", {
   value: function (this: Pattern, ...xs: unknown[]) {
-    return chooseWith(this.fmap((x: number) => (x + 1) / 2), xs);
+    return chooseWith(
+      this.fmap((x: number) => (x + 1) / 2),
+      xs,
+    );
   },
   writable: true,
   configurable: true,

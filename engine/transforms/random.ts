@@ -48,7 +48,12 @@ export const berlin = numberSignal((t, controls) => {
 });
 
 /** The whole numbers 0 … n − 1 in equal steps over each cycle. */
-export const run = patternified((n: number) => _segment(n, saw.fmap((x: number) => Math.round(x * n))));
+export const run = patternified((n: number) =>
+  _segment(
+    n,
+    saw.fmap((x: number) => Math.round(x * n)),
+  ),
+);
 
 /** The random order of 0 … n − 1 for one cycle (n numbers at c + 0.5, stable ascending sort). */
 function randomOrder(cycle: number, n: number, seed: number): number[] {
@@ -120,9 +125,7 @@ export function withSeed(func: (seed: number) => number, pat: Pattern): Pattern 
 
 /** Slot k of each cycle plays slice i of the same cycle, for each index i of the pattern. */
 function rearrangeWith(indices: Pattern, n: number, pat: Pattern): Pattern {
-  const slices = listRange(0, n - 1).map((i) =>
-    _fast(n, _repeatCycles(n, _zoom(Fraction(i, n), Fraction(i + 1, n), pat))),
-  );
+  const slices = listRange(0, n - 1).map((i) => _fast(n, _repeatCycles(n, _zoom(Fraction(i, n), Fraction(i + 1, n), pat))));
   return indices.fmap((i: number) => slices[i]).innerJoin();
 }
 

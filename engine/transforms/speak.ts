@@ -16,7 +16,11 @@ export function speakWords(words: unknown, lang: string, voice: unknown): void {
   utterance.lang = lang;
   const voices = (synth.getVoices() as Voice[]).filter((v) => v.lang.includes(lang));
   const chosen =
-    typeof voice === "number" ? voices[voice % voices.length] : typeof voice === "string" ? voices.find((v) => v.name === voice) : undefined;
+    typeof voice === "number"
+      ? voices[voice % voices.length]
+      : typeof voice === "string"
+        ? voices.find((v) => v.name === voice)
+        : undefined;
   if (chosen) utterance.voice = chosen;
   synth.speak(utterance);
 }

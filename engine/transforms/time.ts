@@ -140,7 +140,9 @@ export const compress = register("compress", _compress);
 export const { compressSpan, compressspan } = register(["compressSpan", "compressspan"], (span: TimeSpan, pat: Pattern) =>
   _compress(span.begin, span.end, pat),
 );
-export const { fastGap, fastgap } = register(["fastGap", "fastgap"], (factor: FractionInput, pat: Pattern) => fastGapBy(pat, factor));
+export const { fastGap, fastgap } = register(["fastGap", "fastgap"], (factor: FractionInput, pat: Pattern) =>
+  fastGapBy(pat, factor),
+);
 export const focus = register("focus", _focus, true, true);
 export const { focusSpan, focusspan } = register(
   ["focusSpan", "focusspan"],
@@ -149,7 +151,9 @@ export const { focusSpan, focusspan } = register(
   true,
 );
 export const zoom = register("zoom", _zoom);
-export const { zoomArc, zoomarc } = register(["zoomArc", "zoomarc"], (span: TimeSpan, pat: Pattern) => _zoom(span.begin, span.end, pat));
+export const { zoomArc, zoomarc } = register(["zoomArc", "zoomarc"], (span: TimeSpan, pat: Pattern) =>
+  _zoom(span.begin, span.end, pat),
+);
 export const linger = register("linger", _linger, true, true);
 export const bite = register(
   "bite",
@@ -286,7 +290,10 @@ export function _ribbon(offset: FractionInput, cycles: FractionInput, pat: Patte
 
 /** The second half of every 1/n of a cycle delayed by x/2 of it; the result has no steps. */
 export function _swingBy(x: FractionInput, n: FractionInput, pat: Pattern): Pattern {
-  return withOwnSteps(_inside(n, (p) => p.late(sequence(0, asFraction(x).div(2))), pat), undefined);
+  return withOwnSteps(
+    _inside(n, (p) => p.late(sequence(0, asFraction(x).div(2))), pat),
+    undefined,
+  );
 }
 
 export const rev = register("rev", _rev, false);

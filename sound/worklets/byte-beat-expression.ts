@@ -18,7 +18,39 @@ interface Token {
   at: number;
 }
 
-const OPERATORS = ["===", "!==", ">>>", "**", "<<", ">>", "<=", ">=", "==", "!=", "&&", "||", "??", "+", "-", "*", "/", "%", "&", "|", "^", "~", "!", "<", ">", "?", ":", "(", ")", ",", "."];
+const OPERATORS = [
+  "===",
+  "!==",
+  ">>>",
+  "**",
+  "<<",
+  ">>",
+  "<=",
+  ">=",
+  "==",
+  "!=",
+  "&&",
+  "||",
+  "??",
+  "+",
+  "-",
+  "*",
+  "/",
+  "%",
+  "&",
+  "|",
+  "^",
+  "~",
+  "!",
+  "<",
+  ">",
+  "?",
+  ":",
+  "(",
+  ")",
+  ",",
+  ".",
+];
 
 function tokenize(src: string): Token[] {
   const out: Token[] = [];
@@ -140,7 +172,11 @@ class Parser {
       const l = left;
       if (token.text === "&&") left = (t) => l(t) && right(t);
       else if (token.text === "||") left = (t) => l(t) || right(t);
-      else if (token.text === "??") left = (t) => { const a = l(t); return a ?? right(t); };
+      else if (token.text === "??")
+        left = (t) => {
+          const a = l(t);
+          return a ?? right(t);
+        };
       else left = (t) => fn(l(t), right(t));
     }
   }

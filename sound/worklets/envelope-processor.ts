@@ -48,7 +48,15 @@ export function envelopeLevel(t: number, begin: number, end: number, e: AdsrShap
 }
 
 export class EnvelopeProcessor extends FinishingProcessor {
-  private readonly shape: AdsrShape = { attack: 0, decay: 0, sustain: 0, release: 0, attackCurve: 0, decayCurve: 0, releaseCurve: 0 };
+  private readonly shape: AdsrShape = {
+    attack: 0,
+    decay: 0,
+    sustain: 0,
+    release: 0,
+    attackCurve: 0,
+    decayCurve: 0,
+    releaseCurve: 0,
+  };
 
   static get parameterDescriptors(): ParamDescriptor[] {
     return [

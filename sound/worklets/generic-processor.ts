@@ -27,7 +27,9 @@ function finite(v: unknown, fallback: number): number {
 export function compileGraph(src: string, gateLength: number): ByteBeatFunction {
   if (typeof src !== "string") throw new SyntaxError("the graph code is no text");
   const gate = `(t<${String(gateLength)})`;
-  const text = src.replace(/\bcc\s*\(\s*(["'])([^"'\\]*)\1\s*\)/g, (_m, _q: string, name: string) => (name.startsWith(GATE_PREFIX) ? gate : "0"));
+  const text = src.replace(/\bcc\s*\(\s*(["'])([^"'\\]*)\1\s*\)/g, (_m, _q: string, name: string) =>
+    name.startsWith(GATE_PREFIX) ? gate : "0",
+  );
   return compileByteBeat(text);
 }
 

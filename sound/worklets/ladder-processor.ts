@@ -3,7 +3,17 @@
 // at its input. `frequency` is the cutoff in Hz, `q` the resonance (0 none, rising towards
 // self-oscillation), `drive` the input saturation: the input is driven into tanh(drive · x) and
 // brought back to a full-scale level of 1 (below 0.05 the input stays linear).
-import { EffectProcessor, at, clamp, flushDenormal, guard, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import {
+  EffectProcessor,
+  at,
+  clamp,
+  flushDenormal,
+  guard,
+  rate,
+  register,
+  type ParamDescriptor,
+  type ParamValues,
+} from "./worklet-scope";
 
 export const LADDER_PROCESSOR = "ladder-processor";
 
@@ -21,7 +31,14 @@ export class LadderFilter {
   }
 
   /** Filters `input` into `output`; frequency, q and drive may vary per sample. */
-  run(input: Float32Array, output: Float32Array, freq: Float32Array, q: Float32Array, drive: Float32Array, sampleRate: number): void {
+  run(
+    input: Float32Array,
+    output: Float32Array,
+    freq: Float32Array,
+    q: Float32Array,
+    drive: Float32Array,
+    sampleRate: number,
+  ): void {
     const s = this.s;
     const nyquistGuard = 0.45 * sampleRate;
     let lastF = NaN;

@@ -3,7 +3,18 @@
 // p = frac(frequency × (time + clock − begin) + phaseoffset), so that successive events whose
 // `time` is their place on the song's timeline continue one phase; then raised to `curve`.
 import { FinishingProcessor } from "./oscillator-life";
-import { NO_END, NO_LIMIT, at, clamp, lifeStage, now, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import {
+  NO_END,
+  NO_LIMIT,
+  at,
+  clamp,
+  lifeStage,
+  now,
+  rate,
+  register,
+  type ParamDescriptor,
+  type ParamValues,
+} from "./worklet-scope";
 
 export const LFO_PROCESSOR = "lfo-processor";
 

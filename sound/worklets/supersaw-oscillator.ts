@@ -5,7 +5,18 @@
 // {type: "initialize"}.
 import { blepSaw } from "./polyblep";
 import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
-import { NO_END, at, clamp, guardChannel, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import {
+  NO_END,
+  at,
+  clamp,
+  guardChannel,
+  nextSeed,
+  randomSource,
+  register,
+  type ParamDescriptor,
+  type ParamValues,
+  type ProcessorOptions,
+} from "./worklet-scope";
 
 export const SUPERSAW_OSCILLATOR = "supersaw-oscillator";
 

@@ -84,14 +84,26 @@ export const WARP_MODES: readonly WarpMode[] = [
       return p < d ? p / d : 0;
     },
   },
-  { name: "ORBIT", property: "the phase circles within 0.15w of its place", map: (p, w) => frac(p + 0.15 * w * Math.sin(4 * Math.PI * p)) },
-  { name: "SPIN", property: "each cycle starts 0.25w further into the table than the last", map: (p, w, v) => frac(p + 0.25 * w * v.cycle) },
+  {
+    name: "ORBIT",
+    property: "the phase circles within 0.15w of its place",
+    map: (p, w) => frac(p + 0.15 * w * Math.sin(4 * Math.PI * p)),
+  },
+  {
+    name: "SPIN",
+    property: "each cycle starts 0.25w further into the table than the last",
+    map: (p, w, v) => frac(p + 0.25 * w * v.cycle),
+  },
   {
     name: "CHAOS",
     property: "the phase is displaced by at most 0.2w, differently across the cycle",
     map: (p, w) => frac(p + 0.2 * w * Math.sin(14 * Math.PI * p) * Math.sin(26 * Math.PI * p)),
   },
-  { name: "PRIMES", property: "the table is read a prime number of times per cycle (5 at w = 0.5)", map: (p, w) => frac(p * PRIMES[Math.round(w * (PRIMES.length - 1))]) },
+  {
+    name: "PRIMES",
+    property: "the table is read a prime number of times per cycle (5 at w = 0.5)",
+    map: (p, w) => frac(p * PRIMES[Math.round(w * (PRIMES.length - 1))]),
+  },
   {
     name: "BINARY",
     property: "the bits of the 16-bit phase are flipped by the mask floor(w · 65535)",
@@ -105,7 +117,11 @@ export const WARP_MODES: readonly WarpMode[] = [
       return frac(p + 0.25 * w * v.walk);
     },
   },
-  { name: "RECIPROCAL", property: "a hyperbolic bend: p' = (1 + k) p / (1 + k p), k = 9w", map: (p, w) => ((1 + 9 * w) * p) / (1 + 9 * w * p) },
+  {
+    name: "RECIPROCAL",
+    property: "a hyperbolic bend: p' = (1 + k) p / (1 + k p), k = 9w",
+    map: (p, w) => ((1 + 9 * w) * p) / (1 + 9 * w * p),
+  },
   {
     name: "WORMHOLE",
     property: "the middle w/2 of the table is never read",
@@ -114,7 +130,11 @@ export const WARP_MODES: readonly WarpMode[] = [
       return p < 0.5 ? p * s : 1 - (1 - p) * s;
     },
   },
-  { name: "LOGISTIC", property: "the phase is pushed ahead by 2w p (1 − p), its ends kept", map: (p, w) => p + 2 * w * p * (1 - p) },
+  {
+    name: "LOGISTIC",
+    property: "the phase is pushed ahead by 2w p (1 − p), its ends kept",
+    map: (p, w) => p + 2 * w * p * (1 - p),
+  },
   {
     name: "SIGMOID",
     property: "an s-curve that lingers at the ends, point-symmetric about the middle",

@@ -9,7 +9,18 @@ import { FrameLevels } from "./frame-levels";
 import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
 import { MAX_UNISON, panGains, spreadPosition, voiceCount } from "./supersaw-oscillator";
 import { WARP_MODES, newWarpVoice, warpModeIndex, type WarpVoice } from "./warp-modes";
-import { NO_END, at, clamp, guardChannel, nextSeed, randomSource, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import {
+  NO_END,
+  at,
+  clamp,
+  guardChannel,
+  nextSeed,
+  randomSource,
+  register,
+  type ParamDescriptor,
+  type ParamValues,
+  type ProcessorOptions,
+} from "./worklet-scope";
 
 export const WAVETABLE_OSCILLATOR = "wavetable-oscillator-processor";
 
@@ -29,7 +40,10 @@ function toFrameSet(payload: Record<string, unknown>): FrameSet | undefined {
   if (!Array.isArray(raw) || raw.length === 0) return undefined;
   const frames: Float32Array[] = [];
   for (const f of raw) {
-    const frame = f instanceof Float32Array ? f : Float32Array.from(Array.isArray(f) || ArrayBuffer.isView(f) ? (f as ArrayLike<number>) : []);
+    const frame =
+      f instanceof Float32Array
+        ? f
+        : Float32Array.from(Array.isArray(f) || ArrayBuffer.isView(f) ? (f as ArrayLike<number>) : []);
     if (frame.length > 0) frames.push(frame);
   }
   if (frames.length === 0) return undefined;
@@ -142,7 +156,9 @@ export class WavetableOscillator extends FinishingProcessor {
       const voice = this.voices[k];
       let phase = this.phases[k];
       // One band-limited level per voice and quantum, from the pitch at its start.
-      const level = set.levels[0].levelFor(Math.abs((at(p.frequency, plan.from) * Math.pow(2, at(p.detune, plan.from) / 1200) * ratio) / sr));
+      const level = set.levels[0].levelFor(
+        Math.abs((at(p.frequency, plan.from) * Math.pow(2, at(p.detune, plan.from) / 1200) * ratio) / sr),
+      );
       for (let i = plan.from; i < plan.to; i++) {
         let dt = Math.abs((at(p.frequency, i) * Math.pow(2, at(p.detune, i) / 1200) * ratio) / sr);
         if (!(dt < 0.5)) dt = 0;

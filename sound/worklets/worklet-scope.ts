@@ -158,7 +158,13 @@ export function passThrough(input: Float32Array[], output: Float32Array[]): void
  * "wait" before begin (cheap silence), "run" while sounding, "rest" after end within the
  * linger time (silence, stays alive), "finish" once past that or when end is 0.
  */
-export function lifeStage(t: number, quantumSeconds: number, begin: number, end: number, linger: number): "wait" | "run" | "rest" | "finish" {
+export function lifeStage(
+  t: number,
+  quantumSeconds: number,
+  begin: number,
+  end: number,
+  linger: number,
+): "wait" | "run" | "rest" | "finish" {
   if (end === 0) return "finish";
   if (t + quantumSeconds <= begin) return "wait";
   if (t >= end) return t >= end + linger ? "finish" : "rest";

@@ -20,17 +20,23 @@ async function loadEngine(page: Page): Promise<void> {
 
 async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   return page.evaluate(
-    ([px, py]) => [...document.querySelector<HTMLCanvasElement>("#test-canvas")!.getContext("2d")!.getImageData(px!, py!, 1, 1).data],
+    ([px, py]) => [
+      ...document.querySelector<HTMLCanvasElement>("#test-canvas")!.getContext("2d")!.getImageData(px!, py!, 1, 1).data,
+    ],
     [x, y],
   );
 }
 
 const frames = (page: Page, n = 5) =>
-  page.evaluate((count) => new Promise((done) => {
-    let left = count;
-    const tick = () => (--left <= 0 ? done(1) : requestAnimationFrame(tick));
-    requestAnimationFrame(tick);
-  }), n);
+  page.evaluate(
+    (count) =>
+      new Promise((done) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? done(1) : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
 
 const ROLL = {
   cycles: 1,
@@ -63,7 +69,12 @@ describe("drawing on the page canvas", () => {
     });
     await page.setViewportSize({ width: 640, height: 300 });
     await page.waitForTimeout(450);
-    expect(await page.evaluate(() => [document.querySelector<HTMLCanvasElement>("#test-canvas")!.width, document.querySelector<HTMLCanvasElement>("#test-canvas")!.height])).toEqual([640, 300]);
+    expect(
+      await page.evaluate(() => [
+        document.querySelector<HTMLCanvasElement>("#test-canvas")!.width,
+        document.querySelector<HTMLCanvasElement>("#test-canvas")!.height,
+      ]),
+    ).toEqual([640, 300]);
     await page.close();
   });
 
@@ -72,7 +83,12 @@ describe("drawing on the page canvas", () => {
     await page.evaluate(() => Object.defineProperty(window, "devicePixelRatio", { value: 2 }));
     await loadEngine(page);
     await page.evaluate(`E.setTime(() => 0); E.pure({ note: "c3" }).pianoroll(); 1`);
-    expect(await page.evaluate(() => [document.querySelector<HTMLCanvasElement>("#test-canvas")!.width, document.querySelector<HTMLCanvasElement>("#test-canvas")!.height])).toEqual([800, 600]);
+    expect(
+      await page.evaluate(() => [
+        document.querySelector<HTMLCanvasElement>("#test-canvas")!.width,
+        document.querySelector<HTMLCanvasElement>("#test-canvas")!.height,
+      ]),
+    ).toEqual([800, 600]);
     await page.close();
   });
 
@@ -95,7 +111,9 @@ describe("drawing on the page canvas", () => {
   test("piano roll, vertical", async () => {
     const { page } = await pages.open({ width: 800, height: 400 });
     await loadEngine(page);
-    await page.evaluate(`E.setTime(() => 0.25); notes(["c3", "e3", "g3", "c4"]).pianoroll(${JSON.stringify({ ...ROLL, vertical: 1 })}); 1`);
+    await page.evaluate(
+      `E.setTime(() => 0.25); notes(["c3", "e3", "g3", "c4"]).pianoroll(${JSON.stringify({ ...ROLL, vertical: 1 })}); 1`,
+    );
     await frames(page);
     expect((await pixel(page, 150, 250)).slice(0, 3)).toEqual([255, 0, 0]); // e3
     expect((await pixel(page, 250, 150)).slice(0, 3)).toEqual([0, 255, 0]); // g3
@@ -116,7 +134,10 @@ describe("drawing on the page canvas", () => {
       return 1;
     })()`);
     const foreground = [0x75, 0xba, 0xff];
-    for (const [x, y] of [[400, 18], [582, 200]] as const) {
+    for (const [x, y] of [
+      [400, 18],
+      [582, 200],
+    ] as const) {
       const rgb = (await pixel(page, x, y)).slice(0, 3);
       rgb.forEach((v, i) => expect(Math.abs(v - foreground[i]!)).toBeLessThanOrEqual(2));
     }

@@ -41,7 +41,11 @@ test("kiln twice leaves only the second sounding; only the page's own messages r
       const binOf = (hz: number) => Math.round((hz * analyser.fftSize) / ctx.sampleRate);
       let loudest = 0;
       for (let k = 1; k < bins.length; k++) if (bins[k] > bins[loudest]) loudest = k;
-      const levels = { loudestHz: (loudest * ctx.sampleRate) / analyser.fftSize, at300: bins[binOf(300)], at700: bins[binOf(700)] };
+      const levels = {
+        loudestHz: (loudest * ctx.sampleRate) / analyser.fftSize,
+        at300: bins[binOf(300)],
+        at700: bins[binOf(700)],
+      };
 
       // messages: one from an iframe is ignored, the page's own is forwarded
       const live = getLiveDsp()!;
@@ -99,10 +103,16 @@ test("renderPatternAudio offers a WAV download, named as asked or by the ISO tim
   const empty = "({ queryArc: () => [] })";
   const [named] = await Promise.all([
     page.waitForEvent("download"),
-    page.evaluate((p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100, 128, false, "probe").then((b) => b.byteLength), empty),
+    page.evaluate(
+      (p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100, 128, false, "probe").then((b) => b.byteLength),
+      empty,
+    ),
   ]);
   expect(named.suggestedFilename()).toBe("probe.wav");
-  const [timed] = await Promise.all([page.waitForEvent("download"), page.evaluate((p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100).then(() => 0), empty)]);
+  const [timed] = await Promise.all([
+    page.waitForEvent("download"),
+    page.evaluate((p) => window.soundEngine.renderPatternAudio(eval(p), 0.5, 0, 1, 44100).then(() => 0), empty),
+  ]);
   // the browser writes the time's colons as "_" in the file name it saves
   expect(timed.suggestedFilename()).toMatch(/^\d{4}-\d\d-\d\dT\d\d[:_]\d\d[:_]\d\d\.\d{3}Z\.wav$/);
   expect(await page.evaluate(() => (window as unknown as { blobTypes: string[] }).blobTypes)).toEqual(["audio/wav", "audio/wav"]);

@@ -31,7 +31,10 @@ test("initAudio sends the output to the named device and says so", async () => {
   expect(result.sinkId).toBe(result.wanted);
   expect(result.state).toBe("running");
   expect(
-    count(consoleLines, "[kilnsong] Audio Device set to Fake Audio Output 1, it might take a few seconds before audio plays on all output channels"),
+    count(
+      consoleLines,
+      "[kilnsong] Audio Device set to Fake Audio Output 1, it might take a few seconds before audio plays on all output channels",
+    ),
   ).toBe(1);
   expect(count(consoleLines, "[kilnsong] AudioWorklets loaded")).toBe(1);
   expect(count(consoleLines, "[kilnsong] ready")).toBe(1);
@@ -114,7 +117,12 @@ test("the example song's first two bars render offline in the page, clearly audi
   const result = await page.evaluate(
     async ({ code, cps, names }) => {
       const engine = window.soundEngine;
-        const repl = await engine.initKrumbel({ getTime: () => 0, defaultOutput: () => {}, setInterval: () => 1, clearInterval: () => {} });
+      const repl = await engine.initKrumbel({
+        getTime: () => 0,
+        defaultOutput: () => {},
+        setInterval: () => 1,
+        clearInterval: () => {},
+      });
       // Stand-ins for the studio's drum samples and instruments: short tones.
       for (const name of names) {
         engine.registerSound(name, (t: number, value: Record<string, unknown>, onended: () => void) => {

@@ -11,7 +11,11 @@ const studio = studioPages("built");
 const booted = studio.open;
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
-const editorLine = (page: Page, n: number) => page.locator(".cm-line").nth(n - 1).textContent();
+const editorLine = (page: Page, n: number) =>
+  page
+    .locator(".cm-line")
+    .nth(n - 1)
+    .textContent();
 
 test("boots on the example song and says so on the console", async () => {
   const { page, probe, pageErrors } = await booted();
@@ -71,19 +75,40 @@ describe("fixed elements", () => {
     expect(await page.locator("#btn-stop").isDisabled()).toBe(true);
     expect(await page.locator("#project-dirty").textContent()).toBe("");
     expect(await page.locator("#compile-menu").isHidden()).toBe(true);
-    expect(await page.locator("#compile-menu [data-format]").evaluateAll((els) =>
-      els.map((e) => [(e as HTMLElement).dataset.format, e.textContent]),
-    )).toEqual([["wav", "导出 WAV（无损）"], ["mp3", "导出 MP3"]]);
+    expect(
+      await page
+        .locator("#compile-menu [data-format]")
+        .evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.format, e.textContent])),
+    ).toEqual([
+      ["wav", "导出 WAV（无损）"],
+      ["mp3", "导出 MP3"],
+    ]);
     const bpm = page.locator("#inp-bpm");
-    expect(await bpm.evaluate((e: HTMLInputElement) => [e.type, e.min, e.max, e.step, e.value])).toEqual(["number", "20", "300", "1", "96"]);
+    expect(await bpm.evaluate((e: HTMLInputElement) => [e.type, e.min, e.max, e.step, e.value])).toEqual([
+      "number",
+      "20",
+      "300",
+      "1",
+      "96",
+    ]);
     const meter = page.locator("#inp-meter");
     expect(await meter.evaluate((e: HTMLSelectElement) => [[...e.options].map((o) => o.value), e.value])).toEqual([
       ["4/4", "3/4", "6/8", "5/4", "2/4"],
       "4/4",
     ]);
     const master = page.locator("#inp-master");
-    expect(await master.evaluate((e: HTMLInputElement) => [e.type, e.min, e.max, e.step, e.value])).toEqual(["range", "0", "1.4", "0.01", "1"]);
-    for (const [id, label] of [["inp-bpm", "速度"], ["inp-meter", "拍号"], ["inp-master", "总音量"]]) {
+    expect(await master.evaluate((e: HTMLInputElement) => [e.type, e.min, e.max, e.step, e.value])).toEqual([
+      "range",
+      "0",
+      "1.4",
+      "0.01",
+      "1",
+    ]);
+    for (const [id, label] of [
+      ["inp-bpm", "速度"],
+      ["inp-meter", "拍号"],
+      ["inp-master", "总音量"],
+    ]) {
       expect(await page.locator(`label:has(#${id})`).innerText()).toContain(label);
     }
     expect(await page.locator("#engine-light").getAttribute("data-state")).toBeNull();
@@ -91,12 +116,21 @@ describe("fixed elements", () => {
   });
 
   test("six tabs in order, 语义 active; a click shows its panel only", async () => {
-    const tabs = await page.locator("[data-tab]").evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.tab, e.textContent]));
+    const tabs = await page
+      .locator("[data-tab]")
+      .evaluateAll((els) => els.map((e) => [(e as HTMLElement).dataset.tab, e.textContent]));
     expect(tabs).toEqual([
-      ["semantics", "语义"], ["blocks", "积木"], ["mixer", "音量"], ["sampler", "采样"], ["library", "库"], ["trans", "转译"],
+      ["semantics", "语义"],
+      ["blocks", "积木"],
+      ["mixer", "音量"],
+      ["sampler", "采样"],
+      ["library", "库"],
+      ["trans", "转译"],
     ]);
     const visible = () =>
-      page.evaluate(() => ["semantics", "blocks", "mixer", "sampler", "library", "trans"].filter((id) => !document.getElementById(id)!.hidden));
+      page.evaluate(() =>
+        ["semantics", "blocks", "mixer", "sampler", "library", "trans"].filter((id) => !document.getElementById(id)!.hidden),
+      );
     expect(await visible()).toEqual(["semantics"]);
     expect(await page.locator(".tab.active").getAttribute("data-tab")).toBe("semantics");
     await page.locator('[data-tab="mixer"]').click();
@@ -115,10 +149,14 @@ describe("layout", () => {
     [980, 660],
   ])("at %d×%d the regions lie inside the window without overlapping and the top bar cuts no text", async (width, height) => {
     const { page } = await booted({ width, height });
-    const boxes = await page.evaluate((sels) => sels.map((s) => {
-      const r = document.querySelector(s)!.getBoundingClientRect();
-      return { s, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-    }), REGIONS);
+    const boxes = await page.evaluate(
+      (sels) =>
+        sels.map((s) => {
+          const r = document.querySelector(s)!.getBoundingClientRect();
+          return { s, left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        }),
+      REGIONS,
+    );
     for (const b of boxes) {
       expect(b.left, b.s).toBeGreaterThanOrEqual(0);
       expect(b.top, b.s).toBeGreaterThanOrEqual(0);
@@ -141,7 +179,9 @@ describe("layout", () => {
       const all = [bar, ...bar.querySelectorAll<HTMLElement>("*")].filter(
         (e) => !["INPUT", "SELECT", "OPTION"].includes(e.tagName) && e.getClientRects().length > 0,
       );
-      return all.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 1).map((e) => e.id || e.className || e.tagName);
+      return all
+        .filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 1)
+        .map((e) => e.id || e.className || e.tagName);
     });
     expect(cut).toEqual([]);
     const editorHeight = await page.locator("#editor").evaluate((e) => e.getBoundingClientRect().height);

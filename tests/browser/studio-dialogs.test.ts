@@ -26,8 +26,7 @@ async function startDialog(kind: "prompt" | "confirm" | "modal", args: unknown[]
   await page.locator(".dialog").waitFor();
 }
 
-const answer = () =>
-  page.evaluate(() => (window as unknown as { dialogAnswer?: { value: unknown } }).dialogAnswer?.value);
+const answer = () => page.evaluate(() => (window as unknown as { dialogAnswer?: { value: unknown } }).dialogAnswer?.value);
 
 describe("toasts", () => {
   test("six in quick succession leave the last four", async () => {
@@ -143,7 +142,11 @@ describe("progress panel", () => {
     expect(await page.locator(".progress-info").textContent()).toBe("准备中…");
     expect(await bar.getAttribute("aria-valuenow")).toBe("0.0");
     const update = (f: number | undefined, t?: string) =>
-      page.evaluate(([f, t]) => (window as unknown as { panel: { update: (f?: number, t?: string) => void } }).panel.update(f ?? undefined, t), [f, t] as const);
+      page.evaluate(
+        ([f, t]) =>
+          (window as unknown as { panel: { update: (f?: number, t?: string) => void } }).panel.update(f ?? undefined, t),
+        [f, t] as const,
+      );
     await update(0.4567, "渲染中");
     expect(await bar.getAttribute("aria-valuenow")).toBe("45.7");
     expect(await page.locator(".progress-info").textContent()).toBe("渲染中");
@@ -178,7 +181,10 @@ describe("saving", () => {
       const seen: unknown[] = [];
       const handle = {
         name: "选的名字.fgp",
-        createWritable: async () => ({ write: async (d: string) => void written.push(d), close: async () => void written.push("<closed>") }),
+        createWritable: async () => ({
+          write: async (d: string) => void written.push(d),
+          close: async () => void written.push("<closed>"),
+        }),
       };
       (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: unknown) => (seen.push(o), handle);
       const r = await (await studioModule("file-choosing")).saveText("谱", "建议.fgp");
@@ -211,15 +217,18 @@ describe("saving", () => {
     ["audio/mpeg", "歌.mp3", "MP3 音频", ".mp3"],
     ["audio/wav", "歌.final.wav", "WAV 音频", ".wav"],
   ])("saving %s offers one file type", async (mime, name, description, ext) => {
-    const seen = await page.evaluate(async ([mime, name]) => {
-      let options: unknown;
-      (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: unknown) => {
-        options = o;
-        return { name, createWritable: async () => ({ write: async () => {}, close: async () => {} }) };
-      };
-      const r = await (await studioModule("file-choosing")).saveBinary(new Uint8Array([1, 2, 3]), name, mime);
-      return { r, options };
-    }, [mime, name] as const);
+    const seen = await page.evaluate(
+      async ([mime, name]) => {
+        let options: unknown;
+        (window as unknown as { showSaveFilePicker: unknown }).showSaveFilePicker = async (o: unknown) => {
+          options = o;
+          return { name, createWritable: async () => ({ write: async () => {}, close: async () => {} }) };
+        };
+        const r = await (await studioModule("file-choosing")).saveBinary(new Uint8Array([1, 2, 3]), name, mime);
+        return { r, options };
+      },
+      [mime, name] as const,
+    );
     expect(seen).toEqual({
       r: { ok: true, name, via: "fs" },
       options: { suggestedName: name, types: [{ description, accept: { [mime]: [ext] } }] },
@@ -230,7 +239,11 @@ describe("saving", () => {
 describe("choosing files", () => {
   test("a picked file is read as text and the chooser is removed", async () => {
     const chooser = page.waitForEvent("filechooser");
-    const result = page.evaluate(async () => (await studioModule("file-choosing")).pickFile().then((r: { name: string; text: string }) => ({ name: r.name, text: r.text })));
+    const result = page.evaluate(async () =>
+      (await studioModule("file-choosing"))
+        .pickFile()
+        .then((r: { name: string; text: string }) => ({ name: r.name, text: r.text })),
+    );
     const fc = await chooser;
     expect(await fc.element().getAttribute("accept")).toBe(".fgp,.txt,text/plain");
     await fc.setFiles({ name: "想法.txt", mimeType: "text/plain", buffer: Buffer.from("鼓：咚 呲\n", "utf8") });
@@ -247,13 +260,17 @@ describe("choosing files", () => {
     });
     const fc = await chooser;
     await fc.element().dispatchEvent("cancel");
-    await expect.poll(() => page.evaluate(() => (window as unknown as { picked?: { value: unknown } }).picked?.value)).toBe("<none>");
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { picked?: { value: unknown } }).picked?.value))
+      .toBe("<none>");
     expect(await page.locator('input[type="file"]').count()).toBe(0);
   });
 
   test("audio files: several in order, with the audio types accepted", async () => {
     const chooser = page.waitForEvent("filechooser");
-    const result = page.evaluate(async () => ((await studioModule("file-choosing")).pickAudioFiles(true) as Promise<File[]>).then((fs) => fs.map((f) => f.name)));
+    const result = page.evaluate(async () =>
+      ((await studioModule("file-choosing")).pickAudioFiles(true) as Promise<File[]>).then((fs) => fs.map((f) => f.name)),
+    );
     const fc = await chooser;
     expect(fc.isMultiple()).toBe(true);
     expect(await fc.element().getAttribute("accept")).toBe("audio/*,.wav,.mp3,.ogg,.m4a,.flac");

@@ -14,7 +14,9 @@ beforeEach(async () => {
     const log: { t: number; text: string }[] = [];
     (window as unknown as { statusWrites: typeof log }).statusWrites = log;
     const line = document.getElementById("stat-msg")!;
-    new MutationObserver(() => log.push({ t: performance.now(), text: line.textContent ?? "" })).observe(line, { childList: true });
+    new MutationObserver(() => log.push({ t: performance.now(), text: line.textContent ?? "" })).observe(line, {
+      childList: true,
+    });
   });
   // Focus without a pointer press, so the first-press engine start stays out of the way.
   await page.locator(".cm-content").focus();
@@ -23,7 +25,8 @@ beforeEach(async () => {
   return () => page.close();
 });
 
-const statusWrites = () => page.evaluate(() => (window as unknown as { statusWrites: { t: number; text: string }[] }).statusWrites);
+const statusWrites = () =>
+  page.evaluate(() => (window as unknown as { statusWrites: { t: number; text: string }[] }).statusWrites);
 const activeLine = () => page.locator(".cm-activeLine").textContent();
 const popup = () => page.locator(".cm-tooltip-autocomplete");
 

@@ -113,7 +113,9 @@ describe("the page from its sources", () => {
         await page.waitForTimeout(30);
       }
       await expect.poll(() => text(page, "#engine-text")).toBe("播放中");
-      expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.repl === globalThis.firstRepl)()`)).toBe(true);
+      expect(
+        await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.repl === globalThis.firstRepl)()`),
+      ).toBe(true);
       expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.playing)()`)).toBe(true);
 
       // Release 1.6 s and the reverb of the notes already sent ring on for a while.
@@ -133,7 +135,10 @@ describe("the page from its sources", () => {
     const { page } = await openStudio(dev.url, true);
     try {
       await page.route("**/online-fixture/map.json", (route) =>
-        route.fulfill({ contentType: "application/json", body: JSON.stringify({ bd: "bd.wav", casio: "casio.wav", jazz: ["j1.wav", "j2.wav"] }) }),
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({ bd: "bd.wav", casio: "casio.wav", jazz: ["j1.wav", "j2.wav"] }),
+        }),
       );
       await page.evaluate(`(async () => {
         const { ONLINE_SOURCES } = await studioModule("engine-startup");

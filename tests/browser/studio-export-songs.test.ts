@@ -22,7 +22,9 @@ beforeAll(async () => {
   page = (await studio.open()).page;
   await page.locator("#stat-msg").click();
   await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
-  await page.waitForFunction(`(async () => (await studioModule("engine-startup")).engineState.samplesReady)()`, null, { timeout: 60_000 });
+  await page.waitForFunction(`(async () => (await studioModule("engine-startup")).engineState.samplesReady)()`, null, {
+    timeout: 60_000,
+  });
 });
 afterAll(() => page?.close());
 
@@ -72,7 +74,10 @@ describe("every built-in score exports with sound", () => {
     if (song.audible.length > 1) {
       for (const track of song.audible) {
         const own = await exportInPage(score, track.key);
-        expect(own.warnings.filter((w) => w.includes("一个音没排上")), track.key).toEqual([]);
+        expect(
+          own.warnings.filter((w) => w.includes("一个音没排上")),
+          track.key,
+        ).toEqual([]);
         expect(own.db, track.key).toBeGreaterThan(-40);
       }
     }

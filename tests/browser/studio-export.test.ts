@@ -69,8 +69,14 @@ function wavInfo(bytes: Buffer) {
   };
 }
 
-const toastText = (page: Page) => page.locator(".toast").last().textContent({ timeout: 1000 }).catch(() => "");
-const liveRate = (page: Page) => page.evaluate(() => (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate);
+const toastText = (page: Page) =>
+  page
+    .locator(".toast")
+    .last()
+    .textContent({ timeout: 1000 })
+    .catch(() => "");
+const liveRate = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate);
 
 describe("export from the built page", () => {
   const estimate = estimateDuration(compile(DEMO_SONG));
@@ -111,7 +117,11 @@ describe("export from the built page", () => {
     const rate = await liveRate(page);
     const decoded = await page.evaluate(async (b64) => {
       const data = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const ctx = new OfflineAudioContext(2, 1, (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate);
+      const ctx = new OfflineAudioContext(
+        2,
+        1,
+        (globalThis as unknown as { getAudioContext: () => AudioContext }).getAudioContext().sampleRate,
+      );
       const buffer = await ctx.decodeAudioData(data.buffer);
       return buffer.length;
     }, bytes.toString("base64"));
@@ -137,7 +147,9 @@ describe("export from the built page", () => {
     const keepActive = setInterval(() => void page.mouse.click(5, 930).catch(() => {}), 1000);
     try {
       await page.locator('#compile-menu [data-format="wav"]').click();
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __written: unknown[] }).__written), { timeout: 110_000 }).toHaveLength(1);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { __written: unknown[] }).__written), { timeout: 110_000 })
+        .toHaveLength(1);
     } finally {
       clearInterval(keepActive);
     }
@@ -226,7 +238,9 @@ describe("live playback around an export (page from its sources)", () => {
     await exportWav(page);
     await expect.poll(() => analyserRms(page), { timeout: 10_000 }).toBeGreaterThan(0.001);
     expect(await page.evaluate(`(async () => (await studioModule("state")).state.playing)()`)).toBe(true);
-    expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.repl.scheduler.started)()`)).toBe(true);
+    expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.repl.scheduler.started)()`)).toBe(
+      true,
+    );
     await page.close();
   });
 

@@ -250,7 +250,9 @@ describe("the sample store", () => {
     // The store is read at the first press anywhere in the page.
     await page.locator("#stat-msg").click();
     await expect.poll(() => text("#stat-samples")).toContain("采样 1");
-    const listed = await page.evaluate(async () => (await studioModule("sample-store")).assetList().map((a: { name: string }) => a.name));
+    const listed = await page.evaluate(async () =>
+      (await studioModule("sample-store")).assetList().map((a: { name: string }) => a.name),
+    );
     expect(listed).toEqual(["测试鼓.take2"]);
   });
 });
@@ -281,7 +283,9 @@ describe("the sample list and the compiler", () => {
     }
     await page.locator("#btn-reset").click();
     expect(await text("#stat-msg")).toBe("已载入示例曲");
-    await expect.poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent), { timeout: 15_000 }).toBe("引擎就绪");
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent), { timeout: 15_000 })
+      .toBe("引擎就绪");
     if (stored) await expect.poll(() => text("#stat-samples")).toMatch(/采样 1$/);
     await expect.poll(() => text("#stat-msg")).toBe("音频引擎就绪");
     await page.waitForTimeout(500);

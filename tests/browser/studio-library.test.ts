@@ -16,7 +16,10 @@ beforeEach(async () => {
 });
 
 const texts = (selector: string) => page.locator(selector).allTextContents();
-const toastKinds = () => page.locator(".toast-host .toast").evaluateAll((ts) => ts.map((t) => `${(t as HTMLElement).dataset.kind ?? ""}:${t.textContent}`));
+const toastKinds = () =>
+  page
+    .locator(".toast-host .toast")
+    .evaluateAll((ts) => ts.map((t) => `${(t as HTMLElement).dataset.kind ?? ""}:${t.textContent}`));
 const editorText = () => page.evaluate(async () => (await studioModule("state")).shell.editor.getDoc() as string);
 const source = () => page.evaluate(async () => (await studioModule("state")).state.source as string);
 const diagnostics = () => page.evaluate(async () => (await studioModule("state")).state.result.errors.length as number);
@@ -35,7 +38,10 @@ test("the templates come first: each card previews 14 lines of its body and a li
   await openLibrary();
   expect(await texts("#library .lib-tab")).toEqual(["模板库", "音色配方"]);
   expect(await texts("#library .lib-tab.active")).toEqual(["模板库"]);
-  expect(await texts("#library .lib-area > p")).toEqual(["挑一个骨架起手，比对着空白页发呆快得多。", "套用会替换当前谱面（先保存的话可以随时切回来）。"]);
+  expect(await texts("#library .lib-area > p")).toEqual([
+    "挑一个骨架起手，比对着空白页发呆快得多。",
+    "套用会替换当前谱面（先保存的话可以随时切回来）。",
+  ]);
   expect(await texts("#library .lib-template .lib-name")).toEqual(TEMPLATES.map((t) => t.name));
   expect(await texts("#library .lib-template .lib-note")).toEqual(TEMPLATES.map((t) => t.note));
   const previews = await texts("#library .lib-template .lib-preview");
@@ -80,7 +86,11 @@ test("the recipes: instruments, then synths, each with its buttons, note and dec
     expect(await group.locator(".lib-code").allTextContents()).toEqual(recipes.map((r) => r.decl));
     expect(await group.locator(".lib-note").allTextContents()).toEqual(recipes.map((r) => r.note));
   }
-  expect(await page.locator("#library .lib-recipe").first().locator("button").allTextContents()).toEqual(["插到顶部", "贴到光标处", "复制"]);
+  expect(await page.locator("#library .lib-recipe").first().locator("button").allTextContents()).toEqual([
+    "插到顶部",
+    "贴到光标处",
+    "复制",
+  ]);
 });
 
 test("插到顶部 adds no problem; 贴到光标处 pastes at the cursor", async () => {
@@ -89,7 +99,10 @@ test("插到顶部 adds no problem; 贴到光标处 pastes at the cursor", async
   const card = page.locator("#library .lib-recipe").filter({ has: page.locator(".lib-name", { hasText: recipe.name }) });
   await card.locator("button", { hasText: "插到顶部" }).click();
   await expect.poll(toastKinds).toEqual(["ok:已插入谱面", `ok:已插入「${recipe.name}」`]);
-  const withHead = await page.evaluate(async ({ demo, decl }) => (await studioModule("song")).withHeadLine(demo, decl), { demo: DEMO_SONG, decl: recipe.decl });
+  const withHead = await page.evaluate(async ({ demo, decl }) => (await studioModule("song")).withHeadLine(demo, decl), {
+    demo: DEMO_SONG,
+    decl: recipe.decl,
+  });
   expect(await editorText()).toBe(withHead);
   expect(await diagnostics()).toBe(0);
 
@@ -113,13 +126,15 @@ test("复制 with the clipboard granted writes the declaration", async () => {
   await copy.click();
   await expect.poll(toastKinds).toContain("ok:配方已复制到剪贴板");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(recipe.decl);
-
 });
 
 // Headless Chromium writes to the clipboard even without the grant, so the refusal is
 // the browser's answer stood in for: a write that is rejected, and no clipboard at all.
 test.each([
-  ["a write the browser rejects", `Object.defineProperty(navigator.clipboard, "writeText", { configurable: true, value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")) })`],
+  [
+    "a write the browser rejects",
+    `Object.defineProperty(navigator.clipboard, "writeText", { configurable: true, value: () => Promise.reject(new DOMException("Write permission denied.", "NotAllowedError")) })`,
+  ],
   ["no clipboard", `Object.defineProperty(navigator, "clipboard", { configurable: true, value: undefined })`],
 ])("复制 with %s says the clipboard is refused", async (_label, standIn) => {
   await openRecipes();

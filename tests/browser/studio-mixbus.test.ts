@@ -75,15 +75,18 @@ afterAll(async () => {
   await dev?.close();
 });
 
-const nonZeroBins = (): Promise<number> => page.evaluate(`(globalThis.mixProbe.bins() ?? []).filter((v) => v > 0).length`) as Promise<number>;
-const band = (lo: number, hi: number): Promise<number> => page.evaluate(`globalThis.mixProbe.band(${lo}, ${hi})`) as Promise<number>;
-const demo = (): Promise<string> => page.evaluate(`(async () => (await studioModule("state")).state.source)()`) as Promise<string>;
+const nonZeroBins = (): Promise<number> =>
+  page.evaluate(`(globalThis.mixProbe.bins() ?? []).filter((v) => v > 0).length`) as Promise<number>;
+const band = (lo: number, hi: number): Promise<number> =>
+  page.evaluate(`globalThis.mixProbe.band(${lo}, ${hi})`) as Promise<number>;
+const demo = (): Promise<string> =>
+  page.evaluate(`(async () => (await studioModule("state")).state.source)()`) as Promise<string>;
 const setScore = (text: string): Promise<unknown> => page.evaluate(`globalThis.mixProbe.setSource(${JSON.stringify(text)}), 1`);
 
 /** The mean of a reading taken every 50 ms for `ms`. */
 async function averaged(read: () => Promise<number>, ms: number): Promise<number> {
   const values: number[] = [];
-  for (const until = Date.now() + ms; Date.now() < until; ) {
+  for (const until = Date.now() + ms; Date.now() < until;) {
     values.push(await read());
     await page.waitForTimeout(50);
   }
@@ -94,7 +97,9 @@ describe("the demo song playing through the master chain", () => {
   let score = "";
 
   test("the legend lists every audible track of every section before anything plays", async () => {
-    const names = (await page.evaluate(`(async () => (await studioModule("state")).state.result.audible.map((t) => t.name))()`)) as string[];
+    const names = (await page.evaluate(
+      `(async () => (await studioModule("state")).state.result.audible.map((t) => t.name))()`,
+    )) as string[];
     expect(names.length).toBeGreaterThan(6); // tracks repeat across the two sections
     expect(await page.locator("#viz-legend .legend-item").allTextContents()).toEqual(names);
   });
@@ -134,10 +139,13 @@ describe("the demo song playing through the master chain", () => {
     expect(Math.max(before.diff, sides.diff)).toBeGreaterThan(1e-3); // the demo song is stereo
     await setScore(`宽度【程度 0】\n${score}`);
     await expect
-      .poll(async () => {
-        const s = (await page.evaluate(`globalThis.mixProbe.sides()`)) as { diff: number; level: number };
-        return s.level > 1e-3 && s.diff < 1e-6;
-      }, { timeout: 1000, interval: 50 })
+      .poll(
+        async () => {
+          const s = (await page.evaluate(`globalThis.mixProbe.sides()`)) as { diff: number; level: number };
+          return s.level > 1e-3 && s.diff < 1e-6;
+        },
+        { timeout: 1000, interval: 50 },
+      )
       .toBe(true);
     await setScore(score);
   });
@@ -158,7 +166,9 @@ describe("the demo song playing through the master chain", () => {
   test("the gate's module loads in the live context and the gate passes the song", async () => {
     await setScore(`门【阈值 -70】\n${score}`);
     await expect
-      .poll(() => page.evaluate(`globalThis.mixProbe.engineState.masterChain.mixChain?.input?.constructor.name`), { timeout: 2000 })
+      .poll(() => page.evaluate(`globalThis.mixProbe.engineState.masterChain.mixChain?.input?.constructor.name`), {
+        timeout: 2000,
+      })
       .toBe("AudioWorkletNode");
     await page.waitForTimeout(300);
     expect(await nonZeroBins()).toBeGreaterThan(0);

@@ -69,7 +69,7 @@ test("sections show their number, repeat and counts; tracks their kind, type and
     "三角波",
     "c4 e4 g4 _",
   ]);
-  expect(await row("主歌::主音").locator(".mx-summary").getAttribute("title")).toBe('<[c4 d4 e4 g4] [g4 e4 d4 c4]>');
+  expect(await row("主歌::主音").locator(".mx-summary").getAttribute("title")).toBe("<[c4 d4 e4 g4] [g4 e4 d4 c4]>");
 
   // Muted by the score: "M" is marked and the row is faded, though the mixer's set is empty.
   const bass = row("副歌::贝斯");
@@ -77,7 +77,9 @@ test("sections show their number, repeat and counts; tracks their kind, type and
   expect(await bass.getAttribute("class")).toContain("faded");
   expect((await mixerState()).mutedTracks).toEqual([]);
   expect(await row("副歌::鼓").getAttribute("class")).not.toContain("faded");
-  const tips = await page.locator('#mixer .mx-track-buttons button').evaluateAll((bs) => bs.slice(0, 2).map((b) => `${b.textContent}:${(b as HTMLElement).title}`));
+  const tips = await page
+    .locator("#mixer .mx-track-buttons button")
+    .evaluateAll((bs) => bs.slice(0, 2).map((b) => `${b.textContent}:${(b as HTMLElement).title}`));
   expect(tips).toEqual(["S:独奏", "M:静音"]);
 
   expect(await texts("#mixer .mx-legend-title")).toEqual([
@@ -136,7 +138,9 @@ test("the section buttons mute and solo whole sections", async () => {
   expect(await section("主歌").getByRole("button", { name: "整段静音" }).getAttribute("class")).toContain("danger");
   expect(await section("主歌").locator(".mx-track.faded").count()).toBe(2);
   expect(await page.locator("#stat-tracks").textContent()).toBe("1/4 轨");
-  expect(await page.evaluate(async () => (await studioModule("state")).state.result.code)).toMatch(/^setcpm\(30\)\nconst t2 = s\(.*\nconst s0 = stack\(t2\);.*\ns0\.play\(\);$/);
+  expect(await page.evaluate(async () => (await studioModule("state")).state.result.code)).toMatch(
+    /^setcpm\(30\)\nconst t2 = s\(.*\nconst s0 = stack\(t2\);.*\ns0\.play\(\);$/,
+  );
 
   await section("主歌").getByRole("button", { name: "整段静音" }).click();
   await section("主歌").getByRole("button", { name: "整段独奏" }).click();
@@ -187,7 +191,9 @@ test("an override from the mixer state or the track's volume sets the slider", a
   await load("段落 主歌：\n  鼓：咚 呲\n  主音：1 2 音量 0.8");
   await openTab("mixer");
   expect(await texts("#mixer .mx-gain-value")).toEqual(["0.35", "0.80"]);
-  expect(await page.locator("#mixer input[type=range]").evaluateAll((es) => es.map((e) => (e as HTMLInputElement).value))).toEqual(["0.35", "0.8"]);
+  expect(
+    await page.locator("#mixer input[type=range]").evaluateAll((es) => es.map((e) => (e as HTMLInputElement).value)),
+  ).toEqual(["0.35", "0.8"]);
 });
 
 test("the program view shows the compiled program, its statistics and the bar table", async () => {
@@ -198,9 +204,13 @@ test("the program view shows the compiled program, its statistics and the bar ta
   expect(await page.locator("#trans h3").textContent()).toBe("中文谱面 → Krumbel 代码");
   expect(await page.locator("#trans .tr-stats").textContent()).toBe("30.00 cpm · 4/4 · 120 bpm · 鼓2 合2 器0");
   expect(await page.locator("#trans .tr-arrange").textContent()).toBe("编曲顺序：2 段 · 共 5 小节循环（段落内叠加，段落间先后）");
-  const rows = await page.locator("#trans table tr").evaluateAll((trs) =>
-    trs.map((tr) => [...tr.children].map((c) => c.textContent).join(" | ") + (tr.classList.contains("faded") ? " (faded)" : "")),
-  );
+  const rows = await page
+    .locator("#trans table tr")
+    .evaluateAll((trs) =>
+      trs.map(
+        (tr) => [...tr.children].map((c) => c.textContent).join(" | ") + (tr.classList.contains("faded") ? " (faded)" : ""),
+      ),
+    );
   expect(rows).toEqual([
     "1. 主歌 | 2 小节",
     "鼓 | <[bd hh sd hh] [bd hh sd hh]>",
@@ -252,11 +262,31 @@ test("the help panel lists the term groups and the synth dictionary", async () =
     "音色词典 —— 合成器里能搓的全套参数",
   ]);
   expect(await semantics.locator(".ref-card").first().locator(".ref-term").allTextContents()).toEqual([
-    "速度 96", "拍号 4/4", "调性 C", "音区 4", "摇摆 0.33", "编曲 顺序 / 叠加", "载入 音乐库",
+    "速度 96",
+    "拍号 4/4",
+    "调性 C",
+    "音区 4",
+    "摇摆 0.33",
+    "编曲 顺序 / 叠加",
+    "载入 音乐库",
   ]);
-  expect(await semantics.locator(".dict .ref-line").textContent()).toBe("写「参数:值」就能改。括号里是拼音缩写。带 → 的是可选值。");
+  expect(await semantics.locator(".dict .ref-line").textContent()).toBe(
+    "写「参数:值」就能改。括号里是拼音缩写。带 → 的是可选值。",
+  );
   expect(await texts("#semantics .dict-group")).toEqual([
-    "振荡器", "波表", "复音", "音量包络", "低通滤波", "高通滤波", "带通滤波", "调制", "调制效果", "失真", "压缩", "空间与音量", "采样",
+    "振荡器",
+    "波表",
+    "复音",
+    "音量包络",
+    "低通滤波",
+    "高通滤波",
+    "带通滤波",
+    "调制",
+    "调制效果",
+    "失真",
+    "压缩",
+    "空间与音量",
+    "采样",
   ]);
   const lowpass = semantics.locator(".dict-cell").filter({ has: page.locator(".dict-name", { hasText: /^低通$/ }) });
   expect(await lowpass.locator(".dict-alias").textContent()).toBe("dt");

@@ -40,10 +40,14 @@ function wavFile(seconds: number, rate = 44100): Buffer {
 
 const texts = (selector: string) => page.locator(selector).allTextContents();
 const toasts = () => page.locator(".toast-host .toast").allTextContents();
-const toastKinds = () => page.locator(".toast-host .toast").evaluateAll((ts) => ts.map((t) => `${(t as HTMLElement).dataset.kind ?? ""}:${t.textContent}`));
+const toastKinds = () =>
+  page
+    .locator(".toast-host .toast")
+    .evaluateAll((ts) => ts.map((t) => `${(t as HTMLElement).dataset.kind ?? ""}:${t.textContent}`));
 const source = () => page.evaluate(async () => (await studioModule("state")).state.source as string);
 const editorText = () => page.evaluate(async () => (await studioModule("state")).shell.editor.getDoc() as string);
-const names = () => page.evaluate(async () => (await studioModule("sample-store")).assetList().map((a: { name: string }) => a.name) as string[]);
+const names = () =>
+  page.evaluate(async () => (await studioModule("sample-store")).assetList().map((a: { name: string }) => a.name) as string[]);
 const row = (name: string) => page.locator("#sampler .sp-row").filter({ has: page.locator(".sp-name", { hasText: name }) });
 
 async function load(score: string): Promise<void> {
@@ -61,7 +65,10 @@ async function importSample(name: string, seconds = 0.5): Promise<{ id: string; 
     async ({ name, seconds }) => {
       const { importAsset } = await studioModule("sample-store");
       const rate = 44100;
-      const ch = Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate));
+      const ch = Float32Array.from(
+        { length: Math.round(seconds * rate) },
+        (_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate),
+      );
       const asset = await importAsset({ name, channels: [ch], sampleRate: rate });
       return { id: asset.id as string, sound: asset.sound as string };
     },
@@ -101,7 +108,10 @@ const draws = () => page.evaluate(`globalThis.__draws`) as Promise<number>;
 
 test("three files through the chooser: two imported, one refused, one recompile; the rows replace the empty note", async () => {
   await openSampler();
-  expect(await texts("#sampler .sp-empty")).toEqual(["还没有导入任何采样。", "内置的鼓和乐器不受影响，这个页是给你自己的音频准备的。"]);
+  expect(await texts("#sampler .sp-empty")).toEqual([
+    "还没有导入任何采样。",
+    "内置的鼓和乐器不受影响，这个页是给你自己的音频准备的。",
+  ]);
   expect(await page.locator("#sampler .sp-foot").count()).toBe(0);
   // The panel drawn with a recompile that counts its calls.
   await page.evaluate(async () => {
@@ -123,7 +133,9 @@ test("three files through the chooser: two imported, one refused, one recompile;
   const bad = Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919 + 13) % 256));
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#sampler button", { hasText: "导入音频…" }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: "kick_a.wav", mimeType: "audio/wav", buffer: wavFile(0.5) },
     { name: "bad.wav", mimeType: "audio/wav", buffer: bad },
     { name: "kick_c.wav", mimeType: "audio/wav", buffer: wavFile(0.5) },
@@ -142,7 +154,9 @@ test("three files through the chooser: two imported, one refused, one recompile;
   expect(await page.locator("#sampler .sp-empty").count()).toBe(0);
   expect(await texts("#sampler .sp-meta")).toEqual(["0.50s · 44100Hz", "0.50s · 44100Hz"]);
   for (const s of await texts("#sampler .sp-sound")) expect(s).toMatch(/^引擎声音名：fgp_[0-9a-f]{12}$/);
-  const titles = await row("kick_a").locator("button").evaluateAll((bs) => bs.map((b) => `${b.textContent}|${(b as HTMLElement).title}|${b.className.includes("danger")}`));
+  const titles = await row("kick_a")
+    .locator("button")
+    .evaluateAll((bs) => bs.map((b) => `${b.textContent}|${(b as HTMLElement).title}|${b.className.includes("danger")}`));
   expect(titles).toEqual([
     "当音色|在谱面里加一行「音色 名字 = 这个采样」|false",
     "绑鼓点|把某个单字鼓名换成这个采样|false",
@@ -169,19 +183,23 @@ test("an imported file whose name a score cannot hold, or that another sample ha
   })()`);
   const chooser = page.waitForEvent("filechooser");
   await page.locator("#sampler button", { hasText: "导入音频…" }).click();
-  await (await chooser).setFiles([
+  await (
+    await chooser
+  ).setFiles([
     { name: "my kick.wav", mimeType: "audio/wav", buffer: wavFile(0.2) },
     { name: "snare.wav", mimeType: "audio/wav", buffer: wavFile(0.2) },
     { name: "snare.wav", mimeType: "audio/wav", buffer: wavFile(0.3) },
   ]);
   await expect.poll(() => texts("#sampler .sp-name")).toHaveLength(3);
-  await expect.poll(() => page.evaluate(`globalThis.__toasts`)).toEqual([
-    "ok:已导入「my kick」0.2s",
-    "warn:采样名「my kick」谱面里没法用，先改名",
-    "ok:已导入「snare」0.2s",
-    "ok:已导入「snare」0.3s",
-    "warn:已经有一个叫「snare」的采样了，先改名",
-  ]);
+  await expect
+    .poll(() => page.evaluate(`globalThis.__toasts`))
+    .toEqual([
+      "ok:已导入「my kick」0.2s",
+      "warn:采样名「my kick」谱面里没法用，先改名",
+      "ok:已导入「snare」0.2s",
+      "ok:已导入「snare」0.3s",
+      "warn:已经有一个叫「snare」的采样了，先改名",
+    ]);
 });
 
 test("the panel redraws once per store change, however often its tab was clicked, and stops following when it leaves the page", async () => {
@@ -223,7 +241,10 @@ test("当音色 puts the declaration at the head position, and a track of that t
   const { sound } = await importSample("人声");
   await row("人声").locator("button", { hasText: "当音色" }).click();
   await expect.poll(toasts).toContain("已加入音色声明：人声");
-  const expected = await page.evaluate(async (demo) => (await studioModule("song")).withHeadLine(demo, "音色 人声 = 人声"), DEMO_SONG);
+  const expected = await page.evaluate(
+    async (demo) => (await studioModule("song")).withHeadLine(demo, "音色 人声 = 人声"),
+    DEMO_SONG,
+  );
   expect(await source()).toBe(expected);
   expect(await editorText()).toBe(expected);
   expect(await toasts()).toEqual(["已插入谱面", "已加入音色声明：人声"]);
@@ -244,7 +265,10 @@ test("绑鼓点 binds the chosen glyph in the example song's 【】 kit line; �
   await row("kick_b").locator("button", { hasText: "绑鼓点" }).click();
   const dialog = page.locator(".dialog");
   await expect.poll(() => dialog.locator("h3").textContent()).toBe("绑到鼓点");
-  expect(await dialog.locator(".dialog-body p").allTextContents()).toEqual(["把「kick_b」绑到哪个鼓点上？", "绑定后会写成一行鼓组声明，只覆盖这一个字，其余鼓点不变。"]);
+  expect(await dialog.locator(".dialog-body p").allTextContents()).toEqual([
+    "把「kick_b」绑到哪个鼓点上？",
+    "绑定后会写成一行鼓组声明，只覆盖这一个字，其余鼓点不变。",
+  ]);
   const chips = dialog.locator(".chip");
   expect((await chips.allTextContents()).slice(0, 3)).toEqual(["咚（底鼓）", "嗒（军鼓）", "呲（闭镲）"]);
   expect(await dialog.locator(".chip.active").allTextContents()).toEqual(["咚（底鼓）"]);
@@ -388,7 +412,9 @@ test("direction and invisible characters in a name show as escapes in its row an
   await expect.poll(() => page.locator(".dialog .sp-bind p").first().textContent()).toBe(`把「${shown}」绑到哪个鼓点上？`);
   await page.locator(".dialog button", { hasText: "取消" }).click();
   await page.locator("#sampler .sp-row button", { hasText: "删除" }).click();
-  await expect.poll(() => page.locator(".dialog .dialog-body").textContent()).toBe(`「${shown}」会从本机移除，谱面里的引用会失效。`);
+  await expect
+    .poll(() => page.locator(".dialog .dialog-body").textContent())
+    .toBe(`「${shown}」会从本机移除，谱面里的引用会失效。`);
 });
 
 test("an import that makes a declared timbre valid clears its lint mark without an edit", async () => {
@@ -396,7 +422,12 @@ test("an import that makes a declared timbre valid clears its lint mark without 
   await page.locator(".cm-lintRange-error").first().waitFor();
   await page.evaluate(async () => {
     const store = await studioModule("sample-store");
-    await store.importAsset({ name: "清唱", channels: [new Float32Array(4410).fill(0.1)], sampleRate: 44100, sourceName: "清唱.wav" });
+    await store.importAsset({
+      name: "清唱",
+      channels: [new Float32Array(4410).fill(0.1)],
+      sampleRate: 44100,
+      sourceName: "清唱.wav",
+    });
   });
   await expect.poll(() => page.locator(".cm-lintRange-error").count(), { timeout: 5000 }).toBe(0);
 });

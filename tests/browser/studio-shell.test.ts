@@ -79,10 +79,9 @@ test("insertLine puts the line after the settings, recompiles and says so", asyn
 test("a meter the field lacks is added as a choice and selected", async () => {
   await page.evaluate(async () => (await studioModule("song")).setSource("速度 132\n拍号 7/8\n鼓：咚 呲 嗒"));
   const meter = page.locator("#inp-meter");
-  expect(await meter.evaluate((e: HTMLSelectElement) => [[...e.options].map((o) => `${o.value}=${o.textContent}`), e.value])).toEqual([
-    ["4/4=4/4", "3/4=3/4", "6/8=6/8", "5/4=5/4", "2/4=2/4", "7/8=7/8"],
-    "7/8",
-  ]);
+  expect(
+    await meter.evaluate((e: HTMLSelectElement) => [[...e.options].map((o) => `${o.value}=${o.textContent}`), e.value]),
+  ).toEqual([["4/4=4/4", "3/4=3/4", "6/8=6/8", "5/4=5/4", "2/4=2/4", "7/8=7/8"], "7/8"]);
   expect(await page.locator("#inp-bpm").inputValue()).toBe("132");
 });
 
@@ -103,7 +102,9 @@ test("a track named like markup is shown as text everywhere", async () => {
     toast(`轨道 ${name}`, "warn");
     modal({ title: name, body: name });
   }, name);
-  expect(await page.locator("#stat-msg").textContent()).toBe(`1 处语法问题 · 第 2 行：轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`);
+  expect(await page.locator("#stat-msg").textContent()).toBe(
+    `1 处语法问题 · 第 2 行：轨道「${name}」里鼓名和音符混在一起了，请拆成两轨`,
+  );
   expect(await page.locator(".toast").textContent()).toBe(`轨道 ${name}`);
   expect(await page.locator(".dialog h3").textContent()).toBe(name);
   expect(await page.locator(".dialog-body").textContent()).toBe(name);

@@ -41,7 +41,9 @@ beforeAll(async () => {
   await waitForStudio(page, texts);
   await exposeStudioModules(page);
   await page.exposeFunction("engineMessage", (text: string, level: string) => void lines.push({ type: "engine", text, level }));
-  await page.evaluate(`document.addEventListener("krumbel.log", (e) => engineMessage(String(e.detail.message), String(e.detail.type ?? ""))), 1`);
+  await page.evaluate(
+    `document.addEventListener("krumbel.log", (e) => engineMessage(String(e.detail.message), String(e.detail.type ?? ""))), 1`,
+  );
   await page.evaluate(`(async () => {
     const { engineState } = await studioModule("engine-startup");
     const { state } = await studioModule("state");
@@ -86,34 +88,43 @@ function failures(from: number): string[] {
     .slice(from)
     .filter((l) => {
       if (l.text.includes("[getTrigger] error")) return true;
-      if (l.type === "engine") return l.text.startsWith("[kilnsong]") ? !INFO.test(l.text) : l.level === "warning" || l.level === "error";
+      if (l.type === "engine")
+        return l.text.startsWith("[kilnsong]") ? !INFO.test(l.text) : l.level === "warning" || l.level === "error";
       return (l.type === "error" || l.type === "warning") && /kilnsong|AudioWorklet/.test(l.text);
     })
     .map((l) => l.text);
 }
 
 describe("every built-in song sounds in the studio", () => {
-  test.each(songs)("%s", async (_name, score) => {
-    // The song before has faded out (a long reverb takes a few seconds), so what the analyser
-    // shows next is this song's own sound.
-    await expect.poll(loudest, { timeout: 15_000, interval: 100 }).toBeLessThan(-100);
-    const from = lines.length;
-    await page.evaluate(`globalThis.songProbe.setSource(${JSON.stringify(score)}), 1`);
-    expect(await page.evaluate(`document.querySelector(".cm-content").innerText.includes(${JSON.stringify(score.split("\n")[0]!.trim())})`)).toBe(true);
-    await page.click("#btn-play");
-    await expect.poll(playing, { timeout: 20_000 }).toBe(true);
-    // The loudest bin over two seconds of playing (a song may open with a rest).
-    let top = -Infinity;
-    for (const until = Date.now() + 2500; Date.now() < until && top <= -60; ) {
-      top = Math.max(top, await loudest());
-      await page.waitForTimeout(50);
-    }
-    await page.click("#btn-stop");
-    await expect.poll(playing, { timeout: 5000 }).toBe(false);
-    // The failures of the voices the last ticks started are reported by now.
-    await page.waitForTimeout(300);
-    expect(top, "the master chain's analyser shows sound").toBeGreaterThan(-60);
-    expect(failures(from)).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  }, 60_000);
+  test.each(songs)(
+    "%s",
+    async (_name, score) => {
+      // The song before has faded out (a long reverb takes a few seconds), so what the analyser
+      // shows next is this song's own sound.
+      await expect.poll(loudest, { timeout: 15_000, interval: 100 }).toBeLessThan(-100);
+      const from = lines.length;
+      await page.evaluate(`globalThis.songProbe.setSource(${JSON.stringify(score)}), 1`);
+      expect(
+        await page.evaluate(
+          `document.querySelector(".cm-content").innerText.includes(${JSON.stringify(score.split("\n")[0]!.trim())})`,
+        ),
+      ).toBe(true);
+      await page.click("#btn-play");
+      await expect.poll(playing, { timeout: 20_000 }).toBe(true);
+      // The loudest bin over two seconds of playing (a song may open with a rest).
+      let top = -Infinity;
+      for (const until = Date.now() + 2500; Date.now() < until && top <= -60;) {
+        top = Math.max(top, await loudest());
+        await page.waitForTimeout(50);
+      }
+      await page.click("#btn-stop");
+      await expect.poll(playing, { timeout: 5000 }).toBe(false);
+      // The failures of the voices the last ticks started are reported by now.
+      await page.waitForTimeout(300);
+      expect(top, "the master chain's analyser shows sound").toBeGreaterThan(-60);
+      expect(failures(from)).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -39,7 +39,9 @@ describe("a project file far too large", () => {
     await (await chooser).setFiles({ name: "巨大.fgp", mimeType: "text/plain", buffer: Buffer.from(huge) });
     await expect
       .poll(toasts)
-      .toContainEqual(expect.stringMatching(/^打开失败：「巨大\.fgp」有 5\.7 MB，超过了工程文件 2 MB 的上限，没有打开；当前工程没有改动$/));
+      .toContainEqual(
+        expect.stringMatching(/^打开失败：「巨大\.fgp」有 5\.7 MB，超过了工程文件 2 MB 的上限，没有打开；当前工程没有改动$/),
+      );
     expect(await text("#stat-msg")).toMatch(/^打开失败：「巨大\.fgp」/);
     expect({ score: await editorText(), name: await text("#project-name") }).toEqual(before);
     expect(pageErrors).toEqual([]);
@@ -88,7 +90,8 @@ describe("local storage that the page may not use", () => {
     });
     await typeAtEnd("# 这一行也存不进去");
     await page.keyboard.type("再打几个字");
-    const lost = "工作副本没能保存在浏览器里（这个页面不能使用浏览器的本地存储），刷新或关闭后这些改动会丢失：请按 Ctrl+S 存成工程文件";
+    const lost =
+      "工作副本没能保存在浏览器里（这个页面不能使用浏览器的本地存储），刷新或关闭后这些改动会丢失：请按 Ctrl+S 存成工程文件";
     await expect.poll(toasts).toContain(lost);
     expect((await toasts()).filter((t) => t === lost)).toHaveLength(1);
     expect(await text("#stat-msg")).toBe(lost);
@@ -141,7 +144,11 @@ describe("the mixer from the keyboard", () => {
   const focusedControl = () =>
     page.evaluate(() => {
       const node = document.activeElement as HTMLElement | null;
-      return { key: node?.closest<HTMLElement>(".mx-track")?.dataset.key, control: node?.dataset.control, text: node?.textContent };
+      return {
+        key: node?.closest<HTMLElement>(".mx-track")?.dataset.key,
+        control: node?.dataset.control,
+        text: node?.textContent,
+      };
     });
 
   beforeEach(async () => {
@@ -159,8 +166,12 @@ describe("the mixer from the keyboard", () => {
   });
 
   test("Space on solo and on mute toggles them on and off again, the focus staying on the button", async () => {
-    const button = (label: string) => page.locator('#mixer .mx-track[data-key="主段落::鼓"] .mx-track-buttons button', { hasText: label });
-    for (const [label, set] of [["S", "soloTracks"], ["M", "mutedTracks"]] as const) {
+    const button = (label: string) =>
+      page.locator('#mixer .mx-track[data-key="主段落::鼓"] .mx-track-buttons button', { hasText: label });
+    for (const [label, set] of [
+      ["S", "soloTracks"],
+      ["M", "mutedTracks"],
+    ] as const) {
       await button(label).focus();
       await page.keyboard.press("Space");
       expect(await page.evaluate(async (set) => [...(await studioModule("state")).state[set]], set)).toEqual(["主段落::鼓"]);

@@ -26,9 +26,22 @@ test("the modules load from their data URLs, again without failing, and every pr
     const live = window.soundEngine.getAudioContext();
     await Promise.all([loadWorklets(live), loadWorklets(live)]);
     await loadWorklets(live);
-    const names = ["lfo-processor", "envelope-processor", "ladder-processor", "distort-processor", "djf-processor", "coarse-processor", "crush-processor", "shape-processor", "transient-processor"];
+    const names = [
+      "lfo-processor",
+      "envelope-processor",
+      "ladder-processor",
+      "distort-processor",
+      "djf-processor",
+      "coarse-processor",
+      "crush-processor",
+      "shape-processor",
+      "transient-processor",
+    ];
     const sources = ["supersaw-oscillator", "pulse-oscillator", "byte-beat-processor", "wavetable-oscillator-processor"];
-    const nodes = [...names.map((n) => new AudioWorkletNode(ctx, n)), ...sources.map((n) => new AudioWorkletNode(ctx, n, { outputChannelCount: [2] }))];
+    const nodes = [
+      ...names.map((n) => new AudioWorkletNode(ctx, n)),
+      ...sources.map((n) => new AudioWorkletNode(ctx, n, { outputChannelCount: [2] })),
+    ];
     return nodes.length;
   });
   expect(made).toBe(13);
@@ -99,7 +112,8 @@ test("sources sound from begin to end, and an end set to 0 silences them for goo
           n.parameters.get("begin")!.setValueAtTime(0.8, 0.7);
           n.parameters.get("end")!.setValueAtTime(1.2, 0.7);
         }
-        if (name.startsWith("wavetable")) n.port.postMessage({ type: "initialize", payload: { frames, frameLen: 256, numFrames: 1, key: "k" } });
+        if (name.startsWith("wavetable"))
+          n.port.postMessage({ type: "initialize", payload: { frames, frameLen: 256, numFrames: 1, key: "k" } });
         n.connect(merger, 0, 2 * i + (released ? 1 : 0));
       }
     });

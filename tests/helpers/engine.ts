@@ -14,7 +14,10 @@ export function startSilentEngine(): Promise<ReplHandle> {
 }
 
 /** Evaluates with autostart off; returns the pattern and every "[eval] error" line logged. */
-export async function evaluateQuietly(repl: ReplHandle, code: string): Promise<{ pattern: Pattern | undefined; errors: string[] }> {
+export async function evaluateQuietly(
+  repl: ReplHandle,
+  code: string,
+): Promise<{ pattern: Pattern | undefined; errors: string[] }> {
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
   const err = vi.spyOn(console, "error").mockImplementation(() => {});
   try {

@@ -35,7 +35,13 @@ function hann(n: number, N: number): number {
  * Amplitude of the component at `freq` Hz in data[start, start + length), by a Hann-windowed DFT
  * scaled so that a sine of amplitude A reads A.
  */
-export function magnitudeAt(data: ArrayLike<number>, sampleRate: number, freq: number, start = 0, length = data.length - start): number {
+export function magnitudeAt(
+  data: ArrayLike<number>,
+  sampleRate: number,
+  freq: number,
+  start = 0,
+  length = data.length - start,
+): number {
   const N = Math.max(2, Math.min(length, data.length - start));
   let re = 0;
   let im = 0;

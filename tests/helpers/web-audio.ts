@@ -23,13 +23,19 @@ export async function liveAudioContext() {
 export async function useNodeWorklets(): Promise<void> {
   const { AudioWorkletNode } = await import("node-web-audio-api");
   const { setWorkletFactory } = await import("../../sound/audio-nodes");
-  setWorkletFactory((ctx, name, options) => new AudioWorkletNode(ctx as never, name, options) as unknown as globalThis.AudioWorkletNode);
+  setWorkletFactory(
+    (ctx, name, options) => new AudioWorkletNode(ctx as never, name, options) as unknown as globalThis.AudioWorkletNode,
+  );
 }
 
 /** An offline context of node-web-audio-api, typed as the platform's. */
 export async function offlineAudioContext(channels: number, seconds: number, sampleRate = 44100): Promise<OfflineAudioContext> {
   const { OfflineAudioContext } = await import("node-web-audio-api");
-  return new OfflineAudioContext(channels, Math.ceil(seconds * sampleRate), sampleRate) as unknown as globalThis.OfflineAudioContext;
+  return new OfflineAudioContext(
+    channels,
+    Math.ceil(seconds * sampleRate),
+    sampleRate,
+  ) as unknown as globalThis.OfflineAudioContext;
 }
 
 /**

@@ -14,7 +14,9 @@ test("no engine file imports from sound/", async () => {
   const root = resolve(import.meta.dirname, "../..");
   const engineDir = join(root, "engine");
   const soundDir = join(root, "sound");
-  const files = (readdirSync(engineDir, { recursive: true }) as string[]).filter((f) => f.endsWith(".ts")).map((f) => join(engineDir, f));
+  const files = (readdirSync(engineDir, { recursive: true }) as string[])
+    .filter((f) => f.endsWith(".ts"))
+    .map((f) => join(engineDir, f));
   expect(files.length).toBeGreaterThan(50);
   const specifier = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
   const offending: string[] = [];
@@ -32,7 +34,8 @@ test("no engine file imports from sound/", async () => {
 test("the entry lives in sound/: sound/index exports it, engine/index does not", async () => {
   const engine = await import("../../engine/index");
   const sound = await import("../../sound/index");
-  for (const name of ["initKrumbel", "getRepl", "hush", "evaluate"]) expect(typeof (sound as Record<string, unknown>)[name], name).toBe("function");
+  for (const name of ["initKrumbel", "getRepl", "hush", "evaluate"])
+    expect(typeof (sound as Record<string, unknown>)[name], name).toBe("function");
   for (const name of ["initKrumbel", "getRepl"]) expect(name in engine, name).toBe(false);
 });
 

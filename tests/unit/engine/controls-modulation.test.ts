@@ -81,8 +81,12 @@ describe("modulation records", () => {
   });
 
   test("parameters and ids may be patterns; the structure stays the modulated pattern's", () => {
-    const haps = saw().lfo({ rate: sequence(1, 2) }, sequence("a", "b")).queryArc(0, 1);
-    expect(haps.map((hap: Hap) => [hap.whole!.begin.toFraction(), hap.whole!.end.toFraction(), hap.part.begin.toFraction()])).toEqual([
+    const haps = saw()
+      .lfo({ rate: sequence(1, 2) }, sequence("a", "b"))
+      .queryArc(0, 1);
+    expect(
+      haps.map((hap: Hap) => [hap.whole!.begin.toFraction(), hap.whole!.end.toFraction(), hap.part.begin.toFraction()]),
+    ).toEqual([
       ["0", "1", "0"],
       ["0", "1", "1/2"],
     ]);
@@ -103,7 +107,11 @@ describe("modulation records", () => {
     try {
       const pat = saw();
       expect(pat.modulate("wobble", { rate: 1 })).toBe(pat);
-      expect(log.mock.calls.some((call) => String(call[0]).includes("[core] Modulation type wobble not found. Please use one of 'lfo', 'env', 'bmod'"))).toBe(true);
+      expect(
+        log.mock.calls.some((call) =>
+          String(call[0]).includes("[core] Modulation type wobble not found. Please use one of 'lfo', 'env', 'bmod'"),
+        ),
+      ).toBe(true);
     } finally {
       log.mockRestore();
     }

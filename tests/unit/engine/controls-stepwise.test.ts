@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { Fraction, Pattern, calculateSteps, fastcat, isFraction, nothing, pure, sequence, slowcat, stack, type Hap } from "../../../engine/core";
+import {
+  Fraction,
+  Pattern,
+  calculateSteps,
+  fastcat,
+  isFraction,
+  nothing,
+  pure,
+  sequence,
+  slowcat,
+  stack,
+  type Hap,
+} from "../../../engine/core";
 import "../../../engine/transforms";
 import {
   _polymeterListSteps,
@@ -167,8 +179,7 @@ describe("lining patterns up", () => {
 
   test("stackBy plays each alignment event's way", () => {
     const pat = stackBy(slowcat("left", "right"), fastcat("a", "b"), fastcat(1, 2, 3, 4));
-    const strings = (b: number, e: number) =>
-      showHaps(pat.queryArc(b, e).filter((hap: Hap) => typeof hap.value === "string"));
+    const strings = (b: number, e: number) => showHaps(pat.queryArc(b, e).filter((hap: Hap) => typeof hap.value === "string"));
     expect(strings(0, 1)).toEqual(["0→1/4:a", "1/4→1/2:b"]);
     expect(strings(1, 2)).toEqual(["3/2→7/4:a", "7/4→2:b"]);
     expect(stepsOf(pat)).toBe("4");

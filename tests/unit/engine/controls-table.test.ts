@@ -5,15 +5,8 @@ import * as controlsModule from "../../../engine/controls";
 import { miniAllStrings } from "../../../engine/mini";
 import { showHaps } from "./core-show";
 
-const {
-  controls,
-  createParam,
-  createParams,
-  getControlName,
-  isControlName,
-  registerControl,
-  registerMultiControl,
-} = controlsModule;
+const { controls, createParam, createParams, getControlName, isControlName, registerControl, registerMultiControl } =
+  controlsModule;
 
 // ---------------------------------------------------------------- the control table, as written
 
@@ -391,9 +384,6 @@ describe("methods the score compiler writes", () => {
     miniAllStrings();
     const pat = controls.note("c").sound("sawtooth:合唱").shapevol(1).__chorus_rate(2);
     expect(valueOf(pat)).toEqual([{ note: "c", s: "sawtooth", n: "合唱", shapevol: 1, __chorus_rate: 2 }]);
-    expect(valueOf(controls.s("bd:3 sd"))).toEqual([
-      { s: "bd", n: 3 },
-      { s: "sd" },
-    ]);
+    expect(valueOf(controls.s("bd:3 sd"))).toEqual([{ s: "bd", n: 3 }, { s: "sd" }]);
   });
 });

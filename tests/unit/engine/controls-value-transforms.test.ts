@@ -1,19 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { fastcat, pure, sequence, stack, type Hap, type Pattern } from "../../../engine/core";
 import { rev } from "../../../engine/transforms";
-import {
-  chebyshev,
-  hard,
-  hsl,
-  partials,
-  phases,
-  range,
-  round,
-  s,
-  soft,
-  worklet,
-  xfade,
-} from "../../../engine/controls";
+import { chebyshev, hard, hsl, partials, phases, range, round, s, soft, worklet, xfade } from "../../../engine/controls";
 import { showHaps } from "./core-show";
 
 const valueOf = (pat: Pattern, begin = 0, end = 1) => pat.queryArc(begin, end).map((hap: Hap) => hap.value);
@@ -58,7 +46,13 @@ describe("numeric values", () => {
 describe("arpeggios", () => {
   const chord = () => stack(pure("c"), pure("e"), pure("g"));
   test("indices 0 2 1 play notes 1, 3, 2 in thirds of the chord's span", () => {
-    expect(showHaps(chord().arp(fastcat(0, 2, 1)).queryArc(0, 1))).toEqual(["0→1/3:c", "1/3→2/3:g", "2/3→1:e"]);
+    expect(
+      showHaps(
+        chord()
+          .arp(fastcat(0, 2, 1))
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1/3:c", "1/3→2/3:g", "2/3→1:e"]);
   });
 
   test.each([
@@ -76,7 +70,9 @@ describe("arpeggios", () => {
   });
 
   test("collect groups events by whole", () => {
-    const groups = fastcat(stack(pure(1), pure(2)), pure(3)).collect().queryArc(0, 1);
+    const groups = fastcat(stack(pure(1), pure(2)), pure(3))
+      .collect()
+      .queryArc(0, 1);
     expect(groups.map((hap: Hap) => hap.value.map((h: Hap) => h.value))).toEqual([[1, 2], [3]]);
   });
 });
@@ -124,10 +120,13 @@ describe("sound-value lists", () => {
   });
 
   test("a patterned element of the list splits the events, structure from this pattern", () => {
-    expect(showHaps(s("saw").partials([1, fastcat(0.5, 0.25)]).queryArc(0, 1))).toEqual([
-      '0→1(0→1/2):{"s":"saw","partials":[1,0.5]}',
-      '0→1(1/2→1):{"s":"saw","partials":[1,0.25]}',
-    ]);
+    expect(
+      showHaps(
+        s("saw")
+          .partials([1, fastcat(0.5, 0.25)])
+          .queryArc(0, 1),
+      ),
+    ).toEqual(['0→1(0→1/2):{"s":"saw","partials":[1,0.5]}', '0→1(1/2→1):{"s":"saw","partials":[1,0.25]}']);
   });
 
   test("FX twice appends both lists in order without changing the first", () => {

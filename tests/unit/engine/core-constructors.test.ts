@@ -73,7 +73,12 @@ describe("pure and the empty patterns", () => {
   });
 
   test("isPattern accepts patterns and objects carrying the mark", () => {
-    expect([isPattern(pure(1)), isPattern({ _Pattern: true }), isPattern({}), isPattern("a")]).toEqual([true, true, false, false]);
+    expect([isPattern(pure(1)), isPattern({ _Pattern: true }), isPattern({}), isPattern("a")]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -115,15 +120,7 @@ describe("stack", () => {
 describe("slowcat", () => {
   test("over cycles -1 to 5 each item plays its own cycle floor(c / n)", () => {
     const pat = slowcat(numbered("a"), numbered("b"), numbered("c"));
-    expect(showHaps(pat.queryArc(-1, 6))).toEqual([
-      "-1→0:c-1",
-      "0→1:a0",
-      "1→2:b0",
-      "2→3:c0",
-      "3→4:a1",
-      "4→5:b1",
-      "5→6:c1",
-    ]);
+    expect(showHaps(pat.queryArc(-1, 6))).toEqual(["-1→0:c-1", "0→1:a0", "1→2:b0", "2→3:c0", "3→4:a1", "4→5:b1", "5→6:c1"]);
   });
 
   test("a fragment across a cycle boundary is cut there", () => {
@@ -235,7 +232,16 @@ describe("time-line builders", () => {
   test("seqPLoop [0, 2, A], [4, B]: a loop of 4 cycles in absolute time", () => {
     const second = [4, numbered("B")];
     const pat = seqPLoop([0, 2, numbered("A")], second);
-    expect(showSorted(pat.queryArc(0, 8))).toEqual(["0→1:A0", "1→2:A1", "2→3:B2", "3→4:B3", "4→5:A4", "5→6:A5", "6→7:B6", "7→8:B7"]);
+    expect(showSorted(pat.queryArc(0, 8))).toEqual([
+      "0→1:A0",
+      "1→2:A1",
+      "2→3:B2",
+      "3→4:B3",
+      "4→5:A4",
+      "5→6:A5",
+      "6→7:B6",
+      "7→8:B7",
+    ]);
     // the caller's entry gets its begin written in
     expect(second[0]).toBe(2);
   });

@@ -5,19 +5,27 @@ import "../../../engine/transforms";
 import { showHaps } from "./core-show";
 
 const marked = (pat: Pattern, who: string, start: number) =>
-  pat.withContext((c: HapContext) => ({ ...c, who, [who]: true, locations: [...(c.locations ?? []), { start, end: start + 1 }] }));
+  pat.withContext((c: HapContext) => ({
+    ...c,
+    who,
+    [who]: true,
+    locations: [...(c.locations ?? []), { start, end: start + 1 }],
+  }));
 const starts = (hap: Hap) => hap.context.locations!.map((l) => l.start);
 
 describe("squeezeJoin", () => {
   test("each inner cycle is compressed into the whole of its outer event", () => {
     const inner = sequence("a", "b");
-    expect(showHaps(sequence(pure(inner), pure("x").fmap(() => sequence("c", "d", "e"))).squeezeJoin().queryArc(0, 1))).toEqual([
-      "0→1/4:a",
-      "1/4→1/2:b",
-      "1/2→2/3:c",
-      "2/3→5/6:d",
-      "5/6→1:e",
-    ]);
+    expect(
+      showHaps(
+        sequence(
+          pure(inner),
+          pure("x").fmap(() => sequence("c", "d", "e")),
+        )
+          .squeezeJoin()
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1/4:a", "1/4→1/2:b", "1/2→2/3:c", "2/3→5/6:d", "5/6→1:e"]);
   });
 
   test("the inner cycle numbered like the outer event's cycle is the one squeezed", () => {
@@ -26,7 +34,10 @@ describe("squeezeJoin", () => {
   });
 
   test("a fragment of the outer event keeps the inner wholes cut to the outer whole", () => {
-    expect(showHaps(pure(sequence("a", "b")).squeezeJoin().queryArc("1/4", "3/4"))).toEqual(["0→1/2(1/4→1/2):a", "1/2→1(1/2→3/4):b"]);
+    expect(showHaps(pure(sequence("a", "b")).squeezeJoin().queryArc("1/4", "3/4"))).toEqual([
+      "0→1/2(1/4→1/2):a",
+      "1/2→1(1/2→3/4):b",
+    ]);
   });
 
   test("the inner context combined with the outer: the outer's keys win, inner locations first", () => {
@@ -39,12 +50,13 @@ describe("squeezeJoin", () => {
   });
 
   test("squeezeBind maps values to patterns first", () => {
-    expect(showHaps(sequence(1, 2).squeezeBind((v: number) => sequence(v, v * 10)).queryArc(0, 1))).toEqual([
-      "0→1/4:1",
-      "1/4→1/2:10",
-      "1/2→3/4:2",
-      "3/4→1:20",
-    ]);
+    expect(
+      showHaps(
+        sequence(1, 2)
+          .squeezeBind((v: number) => sequence(v, v * 10))
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1/4:1", "1/4→1/2:10", "1/2→3/4:2", "3/4→1:20"]);
   });
 });
 
@@ -53,16 +65,23 @@ describe("squeeze modes", () => {
     ["squeeze", (p: Pattern) => p.add.squeeze(sequence(10, 20)), ["0→1/4:11", "1/4→1/2:21", "1/2→3/4:12", "3/4→1:22"]],
     ["squeezein", (p: Pattern) => p.add.squeezein(sequence(10, 20)), ["0→1/4:11", "1/4→1/2:21", "1/2→3/4:12", "3/4→1:22"]],
     ["squeezeout", (p: Pattern) => p.add.squeezeout(sequence(10, 20)), ["0→1/4:11", "1/4→1/2:12", "1/2→3/4:21", "3/4→1:22"]],
-    ["sub squeeze keeps left minus right", (p: Pattern) => p.sub.squeeze(sequence(10, 20)), ["0→1/4:-9", "1/4→1/2:-19", "1/2→3/4:-8", "3/4→1:-18"]],
+    [
+      "sub squeeze keeps left minus right",
+      (p: Pattern) => p.sub.squeeze(sequence(10, 20)),
+      ["0→1/4:-9", "1/4→1/2:-19", "1/2→3/4:-8", "3/4→1:-18"],
+    ],
   ])("%s", (_name, f, expected) => {
     expect(showHaps(f(sequence(1, 2)).queryArc(0, 1))).toEqual(expected);
   });
 
   test("set.squeeze as the squeeze method", () => {
-    expect(showHaps(sequence({ s: "a" }, { s: "b" }).squeeze(sequence({ n: 1 }, { n: 2 })).queryArc(0, "1/2"))).toEqual([
-      '0→1/4:{"s":"a","n":1}',
-      '1/4→1/2:{"s":"a","n":2}',
-    ]);
+    expect(
+      showHaps(
+        sequence({ s: "a" }, { s: "b" })
+          .squeeze(sequence({ n: 1 }, { n: 2 }))
+          .queryArc(0, "1/2"),
+      ),
+    ).toEqual(['0→1/4:{"s":"a","n":1}', '1/4→1/2:{"s":"a","n":2}']);
   });
 });
 

@@ -109,31 +109,60 @@ describe("modes", () => {
   const right = () => sequence(10, 20, 30);
 
   test.each([
-    ["in (the default)", (p: Pattern) => p.add(right()), ["0→1/2(0→1/3):11", "0→1/2(1/3→1/2):21", "1/2→1(1/2→2/3):22", "1/2→1(2/3→1):32"]],
+    [
+      "in (the default)",
+      (p: Pattern) => p.add(right()),
+      ["0→1/2(0→1/3):11", "0→1/2(1/3→1/2):21", "1/2→1(1/2→2/3):22", "1/2→1(2/3→1):32"],
+    ],
     ["in", (p: Pattern) => p.add.in(right()), ["0→1/2(0→1/3):11", "0→1/2(1/3→1/2):21", "1/2→1(1/2→2/3):22", "1/2→1(2/3→1):32"]],
     ["out", (p: Pattern) => p.add.out(right()), ["0→1/3:11", "1/3→2/3(1/3→1/2):21", "1/3→2/3(1/2→2/3):22", "2/3→1:32"]],
     ["mix", (p: Pattern) => p.add.mix(right()), ["0→1/3:11", "1/3→1/2:21", "1/2→2/3:22", "2/3→1:32"]],
-    ["sub in", (p: Pattern) => p.sub(right()), ["0→1/2(0→1/3):-9", "0→1/2(1/3→1/2):-19", "1/2→1(1/2→2/3):-18", "1/2→1(2/3→1):-28"]],
+    [
+      "sub in",
+      (p: Pattern) => p.sub(right()),
+      ["0→1/2(0→1/3):-9", "0→1/2(1/3→1/2):-19", "1/2→1(1/2→2/3):-18", "1/2→1(2/3→1):-28"],
+    ],
   ])("%s", (_name, f, expected) => {
     expect(showHaps(f(left()).queryArc(0, 1))).toEqual(expected);
   });
 
   test("reset: this pattern starts again at each event of the argument, from its cycle of that number", () => {
     const pat = sequence(1, 2, 3, 4);
-    expect(showHaps(pat.add.reset(sequence(0, 100)).queryArc(0, 1))).toEqual(["0→1/4:1", "1/4→1/2:2", "1/2→3/4:101", "3/4→1:102"]);
+    expect(showHaps(pat.add.reset(sequence(0, 100)).queryArc(0, 1))).toEqual([
+      "0→1/4:1",
+      "1/4→1/2:2",
+      "1/2→3/4:101",
+      "3/4→1:102",
+    ]);
   });
 
   test("reset and restart differ in the cycle they start from", () => {
     const numbered = pure(0).withHap((h: Hap) => h.withValue(() => h.whole!.begin.valueOf()));
     const trigger = slowcat(0, 0, 0.5);
-    expect(numbered.add.reset(trigger).queryArc(2, 3).map((h: Hap) => h.value)).toEqual([2.5]);
-    expect(numbered.add.restart(trigger).queryArc(2, 3).map((h: Hap) => h.value)).toEqual([0.5]);
+    expect(
+      numbered.add
+        .reset(trigger)
+        .queryArc(2, 3)
+        .map((h: Hap) => h.value),
+    ).toEqual([2.5]);
+    expect(
+      numbered.add
+        .restart(trigger)
+        .queryArc(2, 3)
+        .map((h: Hap) => h.value),
+    ).toEqual([0.5]);
   });
 });
 
 describe("structure methods", () => {
   test("struct with 1 0 1 1 keeps the events where the value is 1, in the argument's rhythm", () => {
-    expect(showHaps(pure("a").struct(sequence(1, 0, 1, 1)).queryArc(0, 1))).toEqual(["0→1/4:a", "1/2→3/4:a", "3/4→1:a"]);
+    expect(
+      showHaps(
+        pure("a")
+          .struct(sequence(1, 0, 1, 1))
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1/4:a", "1/2→3/4:a", "3/4→1:a"]);
   });
 
   test("mask with 1 0 silences the second half of each cycle", () => {
@@ -164,11 +193,20 @@ describe("structure methods", () => {
 
   test("the set modes as methods", () => {
     expect(values(pure({ s: "bd" }).in({ n: 1 }))).toEqual([{ s: "bd", n: 1 }]);
-    expect(showHaps(pure({ s: "bd" }).out(sequence({ n: 1 }, { n: 2 })).queryArc(0, 1))).toEqual([
-      '0→1/2:{"s":"bd","n":1}',
-      '1/2→1:{"s":"bd","n":2}',
-    ]);
-    expect(showHaps(pure({ s: "bd" }).mix(sequence({ n: 1 }, { n: 2 })).queryArc(0, 1)).length).toBe(2);
+    expect(
+      showHaps(
+        pure({ s: "bd" })
+          .out(sequence({ n: 1 }, { n: 2 }))
+          .queryArc(0, 1),
+      ),
+    ).toEqual(['0→1/2:{"s":"bd","n":1}', '1/2→1:{"s":"bd","n":2}']);
+    expect(
+      showHaps(
+        pure({ s: "bd" })
+          .mix(sequence({ n: 1 }, { n: 2 }))
+          .queryArc(0, 1),
+      ).length,
+    ).toBe(2);
   });
 });
 
@@ -184,8 +222,20 @@ describe("free forms", () => {
     ["struct", (p: Pattern) => core.struct(sequence(1, 0, 1), p), (p: Pattern) => p.struct(sequence(1, 0, 1))],
     ["mask", (p: Pattern) => core.mask(sequence(0, 1), p), (p: Pattern) => p.mask(sequence(0, 1))],
     ["withValue", (p: Pattern) => core.withValue((v: number) => v * 3, p), (p: Pattern) => p.withValue((v: number) => v * 3)],
-    ["innerBind", (p: Pattern) => core.innerBind((v: number) => sequence(v, v), p), (p: Pattern) => p.innerBind((v: number) => sequence(v, v))],
-    ["superimpose", (p: Pattern) => core.superimpose([(x: Pattern) => x.add(1), (x: Pattern) => x.add(2)], p), (p: Pattern) => p.superimpose((x: Pattern) => x.add(1), (x: Pattern) => x.add(2))],
+    [
+      "innerBind",
+      (p: Pattern) => core.innerBind((v: number) => sequence(v, v), p),
+      (p: Pattern) => p.innerBind((v: number) => sequence(v, v)),
+    ],
+    [
+      "superimpose",
+      (p: Pattern) => core.superimpose([(x: Pattern) => x.add(1), (x: Pattern) => x.add(2)], p),
+      (p: Pattern) =>
+        p.superimpose(
+          (x: Pattern) => x.add(1),
+          (x: Pattern) => x.add(2),
+        ),
+    ],
   ])("%s: name(argument, pattern) is pattern.name(argument)", (_name, free, method) => {
     expect(showHaps(free(pat).queryArc(0, 1))).toEqual(showHaps(method(pat).queryArc(0, 1)));
   });

@@ -20,7 +20,12 @@ import { showHap, showHaps } from "./core-show";
 
 /** The pattern with a context key naming it and one source location. */
 const marked = (pat: Pattern, who: string, start: number) =>
-  pat.withContext((c: HapContext) => ({ ...c, who, [who]: true, locations: [...(c.locations ?? []), { start, end: start + 1 }] }));
+  pat.withContext((c: HapContext) => ({
+    ...c,
+    who,
+    [who]: true,
+    locations: [...(c.locations ?? []), { start, end: start + 1 }],
+  }));
 
 const starts = (hap: Hap) => hap.context.locations!.map((l) => l.start);
 
@@ -78,7 +83,9 @@ describe("queries", () => {
   });
 
   test("withState changes the query state", () => {
-    const pat = new Pattern((state) => [new Hap(undefined, state.span, state.controls.id)]).withState((s) => s.setControls({ id: "x" }));
+    const pat = new Pattern((state) => [new Hap(undefined, state.span, state.controls.id)]).withState((s) =>
+      s.setControls({ id: "x" }),
+    );
     expect(showHaps(pat.queryArc(0, 1))).toEqual(["~(0→1):x"]);
   });
 });
@@ -156,7 +163,11 @@ describe("applicative family", () => {
 
   test("appBoth raises when two meeting parts have wholes that do not meet", () => {
     const odd = new Pattern((state) => [new Hap(new TimeSpan(5, 6), state.span, 1)]);
-    expect(() => pure(plus(1)).appBoth(odd).query(new State(new TimeSpan(0, 1)))).toThrow("TimeSpans do not intersect");
+    expect(() =>
+      pure(plus(1))
+        .appBoth(odd)
+        .query(new State(new TimeSpan(0, 1))),
+    ).toThrow("TimeSpans do not intersect");
   });
 
   test.each([
@@ -178,8 +189,16 @@ describe("binds and joins", () => {
 
   test.each([
     ["bind: wholes intersected", (p: Pattern) => p.join(), ["0→1/3:a", "1/3→1/2:b", "1/2→2/3:b", "2/3→1:c"]],
-    ["outerJoin: the outer whole", (p: Pattern) => p.outerJoin(), ["0→1/2(0→1/3):a", "0→1/2(1/3→1/2):b", "1/2→1(1/2→2/3):b", "1/2→1(2/3→1):c"]],
-    ["innerJoin: the inner whole", (p: Pattern) => p.innerJoin(), ["0→1/3:a", "1/3→2/3(1/3→1/2):b", "1/3→2/3(1/2→2/3):b", "2/3→1:c"]],
+    [
+      "outerJoin: the outer whole",
+      (p: Pattern) => p.outerJoin(),
+      ["0→1/2(0→1/3):a", "0→1/2(1/3→1/2):b", "1/2→1(1/2→2/3):b", "1/2→1(2/3→1):c"],
+    ],
+    [
+      "innerJoin: the inner whole",
+      (p: Pattern) => p.innerJoin(),
+      ["0→1/3:a", "1/3→2/3(1/3→1/2):b", "1/3→2/3(1/2→2/3):b", "2/3→1:c"],
+    ],
   ])("%s", (_name, join, expected) => {
     expect(showHaps(join(outer(inner)).queryArc(0, 1))).toEqual(expected);
   });
@@ -194,13 +213,21 @@ describe("binds and joins", () => {
   });
 
   test("bindWhole maps values to patterns and asks them over the outer part", () => {
-    const pat = sequence(1, 2).bindWhole((o) => o, (v: number) => pure(v * 10));
+    const pat = sequence(1, 2).bindWhole(
+      (o) => o,
+      (v: number) => pure(v * 10),
+    );
     expect(showHaps(pat.queryArc(0, 1))).toEqual(["0→1/2:10", "1/2→1:20"]);
   });
 
   test("resetJoin aligns each inner cycle start with the onset's position in its cycle", () => {
     const pat = sequence("a", "b", "c", "d");
-    expect(showHaps(sequence(pure(pat), pure(pat)).resetJoin().queryArc(0, 1))).toEqual(["0→1/4:a", "1/4→1/2:b", "1/2→3/4:a", "3/4→1:b"]);
+    expect(showHaps(sequence(pure(pat), pure(pat)).resetJoin().queryArc(0, 1))).toEqual([
+      "0→1/4:a",
+      "1/4→1/2:b",
+      "1/2→3/4:a",
+      "3/4→1:b",
+    ]);
   });
 
   test("reset plays the inner cycle of the same number, restart the inner cycle 0", () => {
@@ -244,7 +271,13 @@ describe("context", () => {
 
 describe("filters and views", () => {
   test("filterValues, removeUndefineds, onsetsOnly, discreteOnly", () => {
-    expect(showHaps(sequence(1, 2, 3).filterValues((v) => v !== 2).queryArc(0, 1))).toEqual(["0→1/3:1", "2/3→1:3"]);
+    expect(
+      showHaps(
+        sequence(1, 2, 3)
+          .filterValues((v) => v !== 2)
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1/3:1", "2/3→1:3"]);
     expect(showHaps(sequence(1, undefined, null).removeUndefineds().queryArc(0, 1))).toEqual(["0→1/3:1"]);
     expect(showHaps(pure("a").onsetsOnly().queryArc("1/2", "3/2"))).toEqual(["1→2(1→3/2):a"]);
     const mixed = stack(pure(1), new Pattern((s) => [new Hap(undefined, s.span, 2)]));
@@ -267,9 +300,41 @@ describe("filters and views", () => {
         new Hap(new TimeSpan(...wholes[0]), new TimeSpan(0, Fraction(1, 2)), values[0]),
         new Hap(new TimeSpan(...wholes[1]), new TimeSpan(Fraction(1, 2), 1), values[1]),
       ]);
-    expect(halves(["a", "b"], [[0, 1], [0, 1]]).defragmentHaps().queryArc(0, 1).length).toBe(2);
-    expect(halves(["a", "a"], [[0, 1], [0, 2]]).defragmentHaps().queryArc(0, 1).length).toBe(2);
-    expect(showHaps(halves(["a", "a"], [[0, 1], [0, 1]]).defragmentHaps().queryArc(0, 1))).toEqual(["0→1:a"]);
+    expect(
+      halves(
+        ["a", "b"],
+        [
+          [0, 1],
+          [0, 1],
+        ],
+      )
+        .defragmentHaps()
+        .queryArc(0, 1).length,
+    ).toBe(2);
+    expect(
+      halves(
+        ["a", "a"],
+        [
+          [0, 1],
+          [0, 2],
+        ],
+      )
+        .defragmentHaps()
+        .queryArc(0, 1).length,
+    ).toBe(2);
+    expect(
+      showHaps(
+        halves(
+          ["a", "a"],
+          [
+            [0, 1],
+            [0, 1],
+          ],
+        )
+          .defragmentHaps()
+          .queryArc(0, 1),
+      ),
+    ).toEqual(["0→1:a"]);
   });
 
   test("sortHapsByPart sorts by part begin, part end, then whole begin and end", () => {
@@ -282,7 +347,12 @@ describe("filters and views", () => {
       h("0", "1/2", "0", "1/2", "late"),
       h("-1/2", "1/2", "0", "1/2", "early"),
     ]);
-    expect(pat.sortHapsByPart().queryArc(0, 1).map((hap) => hap.value)).toEqual(["early", "late", "wider", "long", "x"]);
+    expect(
+      pat
+        .sortHapsByPart()
+        .queryArc(0, 1)
+        .map((hap) => hap.value),
+    ).toEqual(["early", "late", "wider", "long", "x"]);
   });
 
   test("firstCycle strips contexts unless asked to keep them", () => {
@@ -304,7 +374,9 @@ describe("triggers and logging", () => {
     hap.context.onTrigger!(hap, 0.5, 1, 0.6);
     expect(calls).toEqual(["first 0.5", "second 0.5"]);
     expect(hap.context.dominantTrigger).toBe(true);
-    const [plain] = pure(1).onTrigger(() => {}, false).queryArc(0, 1);
+    const [plain] = pure(1)
+      .onTrigger(() => {}, false)
+      .queryArc(0, 1);
     expect(plain.context.dominantTrigger).toBe(false);
   });
 
@@ -321,7 +393,9 @@ describe("triggers and logging", () => {
   test("onTriggerTime calls back after the time to the target", () => {
     vi.useFakeTimers();
     const seen: unknown[] = [];
-    const [hap] = pure("a").onTriggerTime((h: Hap) => seen.push(h.value)).queryArc(0, 1);
+    const [hap] = pure("a")
+      .onTriggerTime((h: Hap) => seen.push(h.value))
+      .queryArc(0, 1);
     hap.context.onTrigger!(hap, 1, 1, 1.25);
     vi.advanceTimersByTime(200);
     expect(seen).toEqual([]);
@@ -340,7 +414,14 @@ describe("combining methods", () => {
     ["cat", pure("a").cat("b"), ["0→1:a", "1→2:b"]],
     ["slowcat", pure("a").slowcat("b"), ["0→1:a", "1→2:b"]],
     ["superimpose", pure(1).superimpose((p: Pattern) => p.fmap((v) => v + 1)), ["0→1:1", "0→1:2"]],
-    ["layer", pure(1).layer((p: Pattern) => p.fmap((v) => v + 1), (p: Pattern) => p.fmap((v) => v + 2)), ["0→1:2", "0→1:3"]],
+    [
+      "layer",
+      pure(1).layer(
+        (p: Pattern) => p.fmap((v) => v + 1),
+        (p: Pattern) => p.fmap((v) => v + 2),
+      ),
+      ["0→1:2", "0→1:3"],
+    ],
   ])("%s", (_name, pat, expected) => {
     const end = _name === "stack" || _name === "superimpose" || _name === "layer" ? 1 : 2;
     expect(showHaps(pat.queryArc(0, end))).toEqual(expected);

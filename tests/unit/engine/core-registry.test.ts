@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Fraction, Hap, krumbelScope, Pattern, pure, register, registerStepwise, sequence, silence, type FractionInput } from "../../../engine/core";
+import {
+  Fraction,
+  Hap,
+  krumbelScope,
+  Pattern,
+  pure,
+  register,
+  registerStepwise,
+  sequence,
+  silence,
+  type FractionInput,
+} from "../../../engine/core";
 import { showHaps } from "./core-show";
 
 const speedUp = (factor: FractionInput, pat: Pattern) => {

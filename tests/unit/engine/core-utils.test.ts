@@ -86,7 +86,12 @@ describe("note names", () => {
   test("note name patterns", () => {
     expect([isNote("c"), isNote("c-1"), isNote("fs3"), isNote("h"), isNote(60)]).toEqual([true, true, true, false, false]);
     expect([isNoteWithOctave("c4"), isNoteWithOctave("c"), isNoteWithOctave("c-1")]).toEqual([true, true, false]);
-    expect([getAccidentalsOffset("##"), getAccidentalsOffset("bb"), getAccidentalsOffset("#f"), getAccidentalsOffset(undefined)]).toEqual([2, -2, 0, 0]);
+    expect([
+      getAccidentalsOffset("##"),
+      getAccidentalsOffset("bb"),
+      getAccidentalsOffset("#f"),
+      getAccidentalsOffset(undefined),
+    ]).toEqual([2, -2, 0, 0]);
   });
 
   test("MIDI numbers and frequencies", () => {
@@ -226,8 +231,15 @@ describe("lists and functions", () => {
     expect(flatten([[1], [2, [3]], []])).toEqual([1, 2, [3]]);
     expect(rotate([1, 2, 3, 4], 1)).toEqual([2, 3, 4, 1]);
     expect(splitAt(2, [1, 2, 3])).toEqual([[1, 2], [3]]);
-    expect(zipWith((a: number, b?: number) => [a, b], [1, 2, 3], [4, 5])).toEqual([[1, 4], [2, 5], [3, undefined]]);
-    expect(pairs([1, 2, 3])).toEqual([[1, 2], [2, 3]]);
+    expect(zipWith((a: number, b?: number) => [a, b], [1, 2, 3], [4, 5])).toEqual([
+      [1, 4],
+      [2, 5],
+      [3, undefined],
+    ]);
+    expect(pairs([1, 2, 3])).toEqual([
+      [1, 2],
+      [2, 3],
+    ]);
     expect(pairs([1])).toEqual([]);
     expect(listRange(2, 5)).toEqual([2, 3, 4, 5]);
     expect(listRange(3, 1)).toEqual([]);
@@ -271,7 +283,7 @@ describe("lists and functions", () => {
 
 describe("text and time", () => {
   test("base64 and hash coding round-trip UTF-8", () => {
-    const text = "岫音乐: s(\"bd\")";
+    const text = '岫音乐: s("bd")';
     expect(unicodeToBase64("é")).toBe("w6k=");
     expect(base64ToUnicode(unicodeToBase64(text))).toBe(text);
     expect(code2hash("a+b")).toBe(encodeURIComponent(btoa("a+b")));

@@ -130,11 +130,23 @@ describe("piano-roll renderer", () => {
     ];
     const texts = (opts: Record<string, unknown>) => {
       const { ctx, calls } = recordingContext();
-      renderPianoroll({ ...base, fold: 1, active: "#ff0000", inactive: "#00ff00", labels: 1, ...opts, ctx, haps } as PianorollOptions);
+      renderPianoroll({
+        ...base,
+        fold: 1,
+        active: "#ff0000",
+        inactive: "#00ff00",
+        labels: 1,
+        ...opts,
+        ctx,
+        haps,
+      } as PianorollOptions);
       return calls.flatMap((c, i) => {
         if (c.op !== "fillText") return [];
         // the text starts at the bar's corner and is squeezed to its width
-        const bar = calls.slice(0, i).reverse().find((b) => b.op === "fillRect" || b.op === "strokeRect")!;
+        const bar = calls
+          .slice(0, i)
+          .reverse()
+          .find((b) => b.op === "fillRect" || b.op === "strokeRect")!;
         expect(c.args.slice(1)).toEqual(bar.args.slice(0, 3));
         return [[c.args[0], c.state.fillStyle, c.state.font, c.state.textBaseline]];
       });
@@ -306,7 +318,9 @@ describe("frame loops", () => {
     err.mockRestore();
     expect(page.pending()).toBe(before);
     // a missing callback or options record is named, before any loop starts
-    expect(() => (pure(1) as any).draw(() => {})).toThrow("draw: expected the options {id, lookbehind, lookahead} after the function");
+    expect(() => (pure(1) as any).draw(() => {})).toThrow(
+      "draw: expected the options {id, lookbehind, lookahead} after the function",
+    );
     expect(() => (pure(1) as any).draw(undefined, {})).toThrow("draw: expected a function to call on every frame");
     expect(page.pending()).toBe(before);
   });
@@ -330,7 +344,10 @@ describe("shapes, painters and wheels", () => {
     const { ctx, ops } = recordingContext();
     const root = 440 * Math.pow(2, (36 - 69) / 12);
     renderPitchwheel({ ctx, edo: 0, haps: [hap(0, 1, { freq: 2 * root }), hap(0, 1, { freq: root * Math.pow(2, 3 / 12) })] });
-    const centres = ops("arc").map((c) => [Math.round((c.args[0] as number) * 10) / 10, Math.round((c.args[1] as number) * 10) / 10]);
+    const centres = ops("arc").map((c) => [
+      Math.round((c.args[0] as number) * 10) / 10,
+      Math.round((c.args[1] as number) * 10) / 10,
+    ]);
     expect(centres).toEqual([
       [400, 17.5],
       [582.5, 200],
@@ -377,7 +394,9 @@ describe("shapes, painters and wheels", () => {
     const frame = (ms: number) => {
       const { ctx, calls } = recordingContext();
       animateFrame(pat, ctx, 800, 400, ms, { callback: (_c, value) => drawn.push([value.x, value.y, value.w, value.h]) });
-      return calls.filter((c) => c.op === "fillRect" || c.op === "ellipse").map((c) => [c.op, c.state.fillStyle, ...c.args.slice(0, 4)]);
+      return calls
+        .filter((c) => c.op === "fillRect" || c.op === "ellipse")
+        .map((c) => [c.op, c.state.fillStyle, ...c.args.slice(0, 4)]);
     };
     expect(frame(1100.4)).toEqual([
       ["fillRect", "#20001050", 0, 0, 800, 400],

@@ -23,7 +23,11 @@ const el = (source: unknown, o: { ops?: Op[]; weight?: number; reps?: number } =
 });
 const w = (s: string, o?: { ops?: Op[]; weight?: number; reps?: number }) => el(atom(s), o);
 const seq = (...terms: unknown[]) => ({ type_: "pattern", arguments_: { alignment: "fastcat", _steps: false }, source_: terms });
-const stepsSeq = (...terms: unknown[]) => ({ type_: "pattern", arguments_: { alignment: "fastcat", _steps: true }, source_: terms });
+const stepsSeq = (...terms: unknown[]) => ({
+  type_: "pattern",
+  arguments_: { alignment: "fastcat", _steps: true },
+  source_: terms,
+});
 const layers = (alignment: string, members: unknown[], extra: Record<string, unknown> = {}) => ({
   type_: "pattern",
   arguments_: { alignment, ...extra },
@@ -123,7 +127,14 @@ describe("trees", () => {
     ["scale 'major' $ \"0 2\"", { type_: "scale", arguments_: { scale: "major" }, source_: seq(w("0"), w("2")) }],
     ['target "x" $ "a"', { type_: "target", arguments_: { name: atom("x") }, source_: seq(w("a")) }],
     ['struct "t ~ t" $ "a"', { type_: "struct", arguments_: { mini: seq(w("t"), w("~"), w("t")) }, source_: seq(w("a")) }],
-    ['fast 2 $ slow 2 $ "a"', { type_: "stretch", arguments_: { amount: "1/2" }, source_: { type_: "stretch", arguments_: { amount: 2 }, source_: seq(w("a")) } }],
+    [
+      'fast 2 $ slow 2 $ "a"',
+      {
+        type_: "stretch",
+        arguments_: { amount: "1/2" },
+        source_: { type_: "stretch", arguments_: { amount: 2 }, source_: seq(w("a")) },
+      },
+    ],
     ["setcps 0.5", { type_: "command", name_: "setcps", options_: { value: 0.5 } }],
     ["setbpm 240", { type_: "command", name_: "setcps", options_: { value: 1 } }],
     [" hush ", { type_: "command", name_: "hush" }],
@@ -186,7 +197,9 @@ describe("failures", () => {
   test("the description names the expected items and what was found", () => {
     const e = failure('"{a b c} %4"');
     const descriptions = e.expected.map((x) => (x.type === "other" ? x.description : x.type === "literal" ? x.text : x.type));
-    expect(descriptions).toEqual(expect.arrayContaining(["whitespace", 'a letter, a number, "-", "#", ".", "^", "_"', "*", "(", "!"]));
+    expect(descriptions).toEqual(
+      expect.arrayContaining(["whitespace", 'a letter, a number, "-", "#", ".", "^", "_"', "*", "(", "!"]),
+    );
     // items inside a named class are not listed on their own
     expect(e.expected.some((x) => x.type === "class" && x.parts.includes("#"))).toBe(false);
     expect(e.message).toMatch(/^Expected .*whitespace but "%" found\.$/);

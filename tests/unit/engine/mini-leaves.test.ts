@@ -36,14 +36,23 @@ describe("leaf ranges", () => {
   });
 
   test("mini ranges count from its own added quote", () => {
-    expect(mini("a  bb").queryArc(0, 1).map((hap) => hap.context.locations)).toEqual([[{ start: 1, end: 2 }], [{ start: 4, end: 6 }]]);
+    expect(
+      mini("a  bb")
+        .queryArc(0, 1)
+        .map((hap) => hap.context.locations),
+    ).toEqual([[{ start: 1, end: 2 }], [{ start: 4, end: 6 }]]);
   });
 
   test("an event carries the ranges of every leaf that made it", () => {
     const [hap] = m("bd:3", 0).queryArc(0, 1);
     expect(hap.value).toEqual(["bd", 3]);
     expect(hap.context.locations).toHaveLength(2);
-    expect(hap.context.locations).toEqual(expect.arrayContaining([{ start: 1, end: 3 }, { start: 4, end: 5 }]));
+    expect(hap.context.locations).toEqual(
+      expect.arrayContaining([
+        { start: 1, end: 3 },
+        { start: 4, end: 5 },
+      ]),
+    );
   });
 
   test("only plain spaces are trimmed: tabs, line breaks and no-break spaces stay in the range", () => {
@@ -80,7 +89,11 @@ describe("leaf ranges", () => {
       [1, 2],
       [3, 4],
     ]);
-    expect(m("~ a", 0).queryArc(0, 1).map((hap) => hap.context.locations)).toEqual([[{ start: 3, end: 4 }]]);
+    expect(
+      m("~ a", 0)
+        .queryArc(0, 1)
+        .map((hap) => hap.context.locations),
+    ).toEqual([[{ start: 3, end: 4 }]]);
   });
 });
 
@@ -88,7 +101,9 @@ describe("syntax errors name the program line", () => {
   test("given the program and the string's offset", () => {
     const program = 'setcpm(30)\nconst a = note("c4 e4")\nconst b = note("c4 %")\n';
     const at = program.lastIndexOf('"c4');
-    expect(() => getLeafLocations('"c4 %"', at, program)).toThrow(/^\[mini\] parse error at line 3: Expected .* but "%" found\.$/);
+    expect(() => getLeafLocations('"c4 %"', at, program)).toThrow(
+      /^\[mini\] parse error at line 3: Expected .* but "%" found\.$/,
+    );
     expect(() => getLeaves('"c4 %"', at, program)).toThrow(/^\[mini\] parse error at line 3: /);
   });
 

@@ -9,7 +9,10 @@ function events(pat: Pattern, begin: number | string = 0, end: number | string =
   return pat
     .queryArc(Fraction(begin), Fraction(end))
     .filter((hap) => hap.hasOnset())
-    .map((hap) => ({ at: hap.whole!.begin, text: `${hap.whole!.begin.toFraction()}-${hap.whole!.end.toFraction()}:${JSON.stringify(hap.value)}` }))
+    .map((hap) => ({
+      at: hap.whole!.begin,
+      text: `${hap.whole!.begin.toFraction()}-${hap.whole!.end.toFraction()}:${JSON.stringify(hap.value)}`,
+    }))
     .sort((a, b) => a.at.compare(b.at) || (a.text < b.text ? -1 : a.text > b.text ? 1 : 0))
     .map((e) => e.text)
     .join(" ");

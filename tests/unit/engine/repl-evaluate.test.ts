@@ -143,9 +143,12 @@ describe("triggers", () => {
 
   test("a failing output is logged with its origin and the scheduler goes on", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    await repl.setPattern(pure(1).onTrigger(() => {
-      throw new Error("boom");
-    }, true), true);
+    await repl.setPattern(
+      pure(1).onTrigger(() => {
+        throw new Error("boom");
+      }, true),
+      true,
+    );
     await flush();
     expect(consoleLines(log)).toContain("[getTrigger] error: boom");
     advance(2);

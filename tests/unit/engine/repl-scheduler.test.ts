@@ -57,7 +57,15 @@ describe("interval clock", () => {
   test("each run calls back every tick up to 0.2 s ahead, at rounded phases", () => {
     const clock = fakeClock(0);
     const phases: number[] = [];
-    const handle = createClock(clock.getTime, (phase) => phases.push(phase), 0.05, 0.1, 0.1, clock.setInterval, clock.clearInterval);
+    const handle = createClock(
+      clock.getTime,
+      (phase) => phases.push(phase),
+      0.05,
+      0.1,
+      0.1,
+      clock.setInterval,
+      clock.clearInterval,
+    );
     handle.start();
     expect(phases).toEqual([0.01, 0.06, 0.11, 0.16]);
     clock.advance(0.1);

@@ -7,7 +7,31 @@ const SYMBOLS =
     " ",
   );
 
-const ALIASES = ["", "aug", "M", "m", "M7", "m7", "M9", "M13", "M7#11", "M9#11", "M7#5", "m6", "m69", "m^7", "-M7", "m^9", "-M9", "m9", "madd9", "m11", "m7b5", "mb6", "m#5"];
+const ALIASES = [
+  "",
+  "aug",
+  "M",
+  "m",
+  "M7",
+  "m7",
+  "M9",
+  "M13",
+  "M7#11",
+  "M9#11",
+  "M7#5",
+  "m6",
+  "m69",
+  "m^7",
+  "-M7",
+  "m^9",
+  "-M9",
+  "m9",
+  "madd9",
+  "m11",
+  "m7b5",
+  "mb6",
+  "m#5",
+];
 
 const COMPLEX_COUNTS =
   "2 (4), 5 (4), 6 (5), 7 (8), 9 (8), 11 (6), 13 (6), 69 (5), add9 (6), + (6), o (8), h (9), sus (6), ^ (6), - (7), ^7 (10), -7 (12), 7sus (6), h7 (10), o7 (8), ^9 (10), ^13 (10), ^7#11 (8), ^9#11 (7), ^7#5 (5), -6 (8), -69 (7), -^7 (7), -^9 (7), -9 (8), -add9 (4), -11 (11), -7b5 (10), h9 (6), -b6 (3), -#5 (3), 7b9 (4), 7#9 (4), 7#11 (3), 7b5 (3), 7#5 (5), 9#11 (3), 9b5 (3), 9#5 (5), 7b13 (5), 7#9#5 (3), 7#9b5 (3), 7#9#11 (3), 7b9#11 (4), 7b9b5 (4), 7b9#5 (5), 7b9#9 (3), 7b9b13 (5), 7alt (12), 13#11 (2), 13b9 (3), 13#9 (2), 7b9sus (3), 7susadd3 (3), 9sus (6), 13sus (6), 7b13sus (3)";
@@ -15,7 +39,8 @@ const COMPLEX_COUNTS =
 const COMPLEX_ROWS: Record<string, string> = {
   "^7": "1P 6M 7M 9M 10M; 3M 7M 9M 10M 12P; 1P 7M 9M 10M 13M; 3M 7M 9M 10M 13M; 3M 7M 9M 12P 13M; 3M 7M 9M 13M 14M; 3M 7M 10M 13M 16M; 7M 10M 13M 14M 16M; 7M 10M 13M 16M 17M; 7M 10M 13M 16M 19P",
   "-7": "1P 3m 5P 7m 9M; 1P 3m 5P 7m 10m; 1P 5P 7m 10m 11P; 3m 7m 8P 10m 11P; 1P 5P 7m 10m 12P; 3m 7m 9M 10m 12P; 3m 7m 8P 10m 14m; 5P 7m 9M 10m 14m; 7m 10m 11P 14m 15P; 7m 10m 12P 15P 16M; 5P 8P 11P 14m 17m; 7m 10m 12P 15P 17m",
-  "7alt": "3M 7m 8P 10m 13m; 3M 7m 9m 12d 13m; 3M 7m 9m 10m 13m; 3M 7m 10m 13m 14m; 3M 7m 9m 12d 14m; 3M 7m 10m 13m 15P; 3M 7m 10m 13m 16m; 7m 10M 12d 14m 16m; 7m 10M 12d 13m 16m; 7m 10M 13m 15P 17m; 7m 10M 13m 16m 17m; 7m 10M 13m 16m 19d",
+  "7alt":
+    "3M 7m 8P 10m 13m; 3M 7m 9m 12d 13m; 3M 7m 9m 10m 13m; 3M 7m 10m 13m 14m; 3M 7m 9m 12d 14m; 3M 7m 10m 13m 15P; 3M 7m 10m 13m 16m; 7m 10M 12d 14m 16m; 7m 10M 12d 13m 16m; 7m 10M 13m 15P 17m; 7m 10M 13m 16m 17m; 7m 10M 13m 16m 19d",
 };
 
 const SIMPLE_ROWS: Record<string, string> = {
@@ -43,7 +68,9 @@ describe("the large dictionaries", () => {
   it("counts: 279 voicings in simple, and the per-symbol counts of complex (359)", () => {
     const total = (d: Record<string, string[]>) => SYMBOLS.reduce((sum, s) => sum + d[s].length, 0);
     expect(total(simple)).toBe(279);
-    const counts = Object.fromEntries(COMPLEX_COUNTS.split(", ").map((e) => [e.slice(0, e.indexOf(" (")), Number(e.slice(e.indexOf("(") + 1, -1))]));
+    const counts = Object.fromEntries(
+      COMPLEX_COUNTS.split(", ").map((e) => [e.slice(0, e.indexOf(" (")), Number(e.slice(e.indexOf("(") + 1, -1))]),
+    );
     expect(Object.fromEntries(SYMBOLS.map((s) => [s, complex[s].length]))).toEqual(counts);
     expect(total(complex)).toBe(359);
   });
@@ -60,24 +87,36 @@ describe("the large dictionaries", () => {
   it.each([
     ["simple", simple, 30],
     ["complex", complex, 34],
-  ])("every voicing of %s has 4 or 5 readable, strictly rising intervals; the widest spans %i semitones", (_, dictionary, widest) => {
-    let top = 0;
-    for (const symbol of SYMBOLS) {
-      for (const voicing of dictionary[symbol]) {
-        const s = semitones(voicing);
-        expect(s.length, `${symbol}: ${voicing}`).toBeGreaterThanOrEqual(4);
-        expect(s.length, `${symbol}: ${voicing}`).toBeLessThanOrEqual(5);
-        for (const x of s) expect(Number.isInteger(x), `${symbol}: ${voicing}`).toBe(true);
-        for (let i = 1; i < s.length; i++) expect(s[i], `${symbol}: ${voicing}`).toBeGreaterThan(s[i - 1]);
-        top = Math.max(top, ...s);
+  ])(
+    "every voicing of %s has 4 or 5 readable, strictly rising intervals; the widest spans %i semitones",
+    (_, dictionary, widest) => {
+      let top = 0;
+      for (const symbol of SYMBOLS) {
+        for (const voicing of dictionary[symbol]) {
+          const s = semitones(voicing);
+          expect(s.length, `${symbol}: ${voicing}`).toBeGreaterThanOrEqual(4);
+          expect(s.length, `${symbol}: ${voicing}`).toBeLessThanOrEqual(5);
+          for (const x of s) expect(Number.isInteger(x), `${symbol}: ${voicing}`).toBe(true);
+          for (let i = 1; i < s.length; i++) expect(s[i], `${symbol}: ${voicing}`).toBeGreaterThan(s[i - 1]);
+          top = Math.max(top, ...s);
+        }
       }
-    }
-    expect(top).toBe(widest);
-  });
+      expect(top).toBe(widest);
+    },
+  );
 
   it("aliases share the very list of their symbol, in both dictionaries", () => {
     // [alias, symbol]
-    const pairs = [["", "^"], ["M", "^"], ["m7", "-7"], ["aug", "+"], ["m^7", "-^7"], ["-M7", "-^7"], ["M7#11", "^7#11"], ["m#5", "-#5"]];
+    const pairs = [
+      ["", "^"],
+      ["M", "^"],
+      ["m7", "-7"],
+      ["aug", "+"],
+      ["m^7", "-^7"],
+      ["-M7", "-^7"],
+      ["M7#11", "^7#11"],
+      ["m#5", "-#5"],
+    ];
     for (const dictionary of [simple, complex]) {
       for (const [alias, symbol] of pairs) expect(dictionary[alias]).toBe(dictionary[symbol]);
       expect(dictionary.mM7).toBeUndefined();
@@ -92,18 +131,68 @@ describe("the large dictionaries", () => {
 // the tensions its symbol names (11 and 13 with the ninth beneath them, as in simple).
 // Triads hold third and fifth.
 const REQUIRED: Record<string, string> = {
-  "2": "2M 5P", "5": "1P 5P", "6": "3M 6M", "7": "3M 7m", "9": "3M 7m 2M", "11": "4P 7m 2M", "13": "3M 7m 6M 2M",
-  "69": "3M 6M 2M", add9: "3M 2M", "+": "3M 6m", o: "3m 5d", h: "3m 5d 7m", sus: "4P 5P", "^": "3M 5P",
-  "-": "3m 5P", "^7": "3M 7M", "-7": "3m 7m", "7sus": "4P 7m", h7: "3m 5d 7m", o7: "3m 5d 6M",
-  "^9": "3M 7M 2M", "^13": "3M 7M 6M 2M", "^7#11": "3M 7M 5d", "^9#11": "3M 7M 2M 5d", "^7#5": "3M 7M 6m",
-  "-6": "3m 6M", "-69": "3m 6M 2M", "-^7": "3m 7M", "-^9": "3m 7M 2M", "-9": "3m 7m 2M", "-add9": "3m 2M",
-  "-11": "3m 7m 4P", "-7b5": "3m 5d 7m", h9: "3m 5d 7m 2M", "-b6": "3m 6m", "-#5": "3m 6m",
-  "7b9": "3M 7m 2m", "7#9": "3M 7m 3m", "7#11": "3M 7m 5d", "7b5": "3M 7m 5d", "7#5": "3M 7m 6m",
-  "9#11": "3M 7m 2M 5d", "9b5": "3M 7m 2M 5d", "9#5": "3M 7m 2M 6m", "7b13": "3M 7m 6m",
-  "7#9#5": "3M 7m 3m 6m", "7#9b5": "3M 7m 3m 5d", "7#9#11": "3M 7m 3m 5d", "7b9#11": "3M 7m 2m 5d",
-  "7b9b5": "3M 7m 2m 5d", "7b9#5": "3M 7m 2m 6m", "7b9#9": "3M 7m 2m 3m", "7b9b13": "3M 7m 2m 6m",
-  "7alt": "3M 7m", "13#11": "3M 7m 6M 5d", "13b9": "3M 7m 6M 2m", "13#9": "3M 7m 6M 3m",
-  "7b9sus": "4P 7m 2m", "7susadd3": "4P 7m 3M", "9sus": "4P 7m 2M", "13sus": "4P 7m 6M 2M", "7b13sus": "4P 7m 6m",
+  "2": "2M 5P",
+  "5": "1P 5P",
+  "6": "3M 6M",
+  "7": "3M 7m",
+  "9": "3M 7m 2M",
+  "11": "4P 7m 2M",
+  "13": "3M 7m 6M 2M",
+  "69": "3M 6M 2M",
+  add9: "3M 2M",
+  "+": "3M 6m",
+  o: "3m 5d",
+  h: "3m 5d 7m",
+  sus: "4P 5P",
+  "^": "3M 5P",
+  "-": "3m 5P",
+  "^7": "3M 7M",
+  "-7": "3m 7m",
+  "7sus": "4P 7m",
+  h7: "3m 5d 7m",
+  o7: "3m 5d 6M",
+  "^9": "3M 7M 2M",
+  "^13": "3M 7M 6M 2M",
+  "^7#11": "3M 7M 5d",
+  "^9#11": "3M 7M 2M 5d",
+  "^7#5": "3M 7M 6m",
+  "-6": "3m 6M",
+  "-69": "3m 6M 2M",
+  "-^7": "3m 7M",
+  "-^9": "3m 7M 2M",
+  "-9": "3m 7m 2M",
+  "-add9": "3m 2M",
+  "-11": "3m 7m 4P",
+  "-7b5": "3m 5d 7m",
+  h9: "3m 5d 7m 2M",
+  "-b6": "3m 6m",
+  "-#5": "3m 6m",
+  "7b9": "3M 7m 2m",
+  "7#9": "3M 7m 3m",
+  "7#11": "3M 7m 5d",
+  "7b5": "3M 7m 5d",
+  "7#5": "3M 7m 6m",
+  "9#11": "3M 7m 2M 5d",
+  "9b5": "3M 7m 2M 5d",
+  "9#5": "3M 7m 2M 6m",
+  "7b13": "3M 7m 6m",
+  "7#9#5": "3M 7m 3m 6m",
+  "7#9b5": "3M 7m 3m 5d",
+  "7#9#11": "3M 7m 3m 5d",
+  "7b9#11": "3M 7m 2m 5d",
+  "7b9b5": "3M 7m 2m 5d",
+  "7b9#5": "3M 7m 2m 6m",
+  "7b9#9": "3M 7m 2m 3m",
+  "7b9b13": "3M 7m 2m 6m",
+  "7alt": "3M 7m",
+  "13#11": "3M 7m 6M 5d",
+  "13b9": "3M 7m 6M 2m",
+  "13#9": "3M 7m 6M 3m",
+  "7b9sus": "4P 7m 2m",
+  "7susadd3": "4P 7m 3M",
+  "9sus": "4P 7m 2M",
+  "13sus": "4P 7m 6M 2M",
+  "7b13sus": "4P 7m 6m",
 };
 
 // Tones a voicing must leave out: the natural fifth beside an altered one, the natural
@@ -168,7 +257,9 @@ describe("the voicings of complex", () => {
 });
 
 describe("the small dictionaries", () => {
-  const small = ["lefthand", "triads", "guidetones", "legacy"].map((name) => voicingRegistry[name].dictionary as Record<string, string[]>);
+  const small = ["lefthand", "triads", "guidetones", "legacy"].map(
+    (name) => voicingRegistry[name].dictionary as Record<string, string[]>,
+  );
   const [lefthand, triads, guidetones, legacy] = small;
 
   it("hold the listed symbols and no aliases", () => {

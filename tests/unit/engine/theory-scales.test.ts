@@ -25,14 +25,22 @@ describe("scale", () => {
     ["a double-sharp tonic", () => mini("0 1").scale("Cx:major"), ["C##3", "D##3"]],
     ["a type alone counts from C3", () => mini("0 1").scale("major"), ["C3", "D3"]],
     ["steps with accidentals", () => mini("2# -1b 4bb 1s 1f").scale("C:major"), ["F3", "A#2", "F3", "Eb3", "C#3"]],
-    ["anchored degrees in C:major around e4", () => n("0 1 -1 5").anchor("e4").scale("C:major"), [
-      { anchor: "e4", note: 64 },
-      { anchor: "e4", note: 65 },
-      { anchor: "e4", note: 62 },
-      { anchor: "e4", note: 72 },
-    ]],
+    [
+      "anchored degrees in C:major around e4",
+      () => n("0 1 -1 5").anchor("e4").scale("C:major"),
+      [
+        { anchor: "e4", note: 64 },
+        { anchor: "e4", note: 65 },
+        { anchor: "e4", note: 62 },
+        { anchor: "e4", note: 72 },
+      ],
+    ],
     ["an anchor between two degrees takes the lower", () => n(0).anchor("c#4").scale("C:major"), [{ anchor: "c#4", note: 60 }]],
-    ["an anchored step with a suffix adds its semitones", () => n("2#").anchor("e4").scale("C:major"), [{ anchor: "e4", note: 68 }]],
+    [
+      "an anchored step with a suffix adds its semitones",
+      () => n("2#").anchor("e4").scale("C:major"),
+      [{ anchor: "e4", note: 68 }],
+    ],
     ["an anchor of 0 counts as none", () => n(0).anchor(0).scale("C:major"), [{ anchor: 0, note: "C3" }]],
     ["note names snap to the scale, ties upward", () => mini("c#4 f# b4").scale("C:major"), ["D4", "G3", "B4"]],
     ["snapping keeps the record's other keys", () => note("db4").s("piano").scale("C:major"), [{ s: "piano", note: "D4" }]],
@@ -47,7 +55,11 @@ describe("scale", () => {
   it("records the name on every converted event: a list is joined with spaces, a text kept as it stands", () => {
     expect(mini("0").scale("C:major").queryArc(0, 1)[0].context.scale).toBe("C major");
     expect(sequence(0).scale(pure("C:major")).queryArc(0, 1)[0].context.scale).toBe("C:major");
-    expect(scale(["D", "minor"], sequence(0, 1)).queryArc(0, 1).map((h: Hap) => [h.value, h.context.scale])).toEqual([
+    expect(
+      scale(["D", "minor"], sequence(0, 1))
+        .queryArc(0, 1)
+        .map((h: Hap) => [h.value, h.context.scale]),
+    ).toEqual([
       ["D3", "D minor"],
       ["E3", "D minor"],
     ]);
@@ -108,30 +120,43 @@ describe("scale", () => {
 describe("scaleTranspose", () => {
   // [description, pattern, expected values]
   const CASES: [string, () => Pattern, unknown[]][] = [
-    ["E3 + 3, B3 + 1, C4 - 1 in C major", () => stack(
-      mini("E3").scale("C:major").scaleTranspose(3),
-      mini("B3").scale("C:major").scaleTranspose(1),
-      mini("C4").scale("C:major").scaleTranspose(-1),
-    ), ["A3", "C4", "B3"]],
-    ["a whole scale up and down", () => stack(
-      mini("c3").scale("C:major").strans(7),
-      mini("c3").scale("C:major").scaleTrans(-7),
-    ), ["C4", "C2"]],
+    [
+      "E3 + 3, B3 + 1, C4 - 1 in C major",
+      () =>
+        stack(
+          mini("E3").scale("C:major").scaleTranspose(3),
+          mini("B3").scale("C:major").scaleTranspose(1),
+          mini("C4").scale("C:major").scaleTranspose(-1),
+        ),
+      ["A3", "C4", "B3"],
+    ],
+    [
+      "a whole scale up and down",
+      () => stack(mini("c3").scale("C:major").strans(7), mini("c3").scale("C:major").scaleTrans(-7)),
+      ["C4", "C2"],
+    ],
     ["many rounds", () => mini("E3").scale("C:major").scaleTranspose("<70 -70>"), ["E13"]],
     ["a fractional count rounds up", () => mini("c3").scale("C:major").scaleTranspose(1.5), ["E3"]],
-    ["a record's note moves, its other keys stay", () => note("e3").s("piano").scale("C:major").scaleTranspose(2), [
-      { s: "piano", note: "G3" },
-    ]],
+    [
+      "a record's note moves, its other keys stay",
+      () => note("e3").s("piano").scale("C:major").scaleTranspose(2),
+      [{ s: "piano", note: "G3" }],
+    ],
     ["the name read back from a list", () => scale(["D", "minor"], sequence("f3")).scaleTranspose(2), ["A3"]],
     ["spelling follows the scale", () => mini("D#4").scale("E:major").scaleTranspose(1), ["E4"]],
     // Stepping over the B-to-C boundary moves the octave even when the scale has no C.
     ["up past C in a scale without C", () => mini("B3").scale("D:major:pentatonic").scaleTranspose(1), ["D4"]],
     ["down past C in a scale without C", () => mini("D4").scale("D:major:pentatonic").scaleTranspose(-1), ["B3"]],
-    ["C and C# in one scale", () => stack(
-      mini("B3").scale("D:chromatic").scaleTranspose("2"),
-      mini("C#4").scale("D:chromatic").scaleTranspose(-2),
-      mini("D3").scale("D:chromatic").scaleTranspose(12),
-    ), ["C#4", "B3", "D4"]],
+    [
+      "C and C# in one scale",
+      () =>
+        stack(
+          mini("B3").scale("D:chromatic").scaleTranspose("2"),
+          mini("C#4").scale("D:chromatic").scaleTranspose(-2),
+          mini("D3").scale("D:chromatic").scaleTranspose(12),
+        ),
+      ["C#4", "B3", "D4"],
+    ],
   ];
   it.each(CASES)("%s", (_, pat, expected) => {
     expect(values(pat())).toEqual(expected);
@@ -145,10 +170,26 @@ describe("scaleTranspose", () => {
   // Every failure of scaleTranspose ends the whole query: [description, pattern, log line]
   const FAILURES: [string, () => Pattern, string][] = [
     ["without a scale", () => mini("c3").scaleTranspose(1), "[query] error: can only use scaleTranspose after .scale"],
-    ["a number value", () => mini("0").scale("C:major").add(1).scaleTranspose(1), "[query] error: can only use scaleTranspose with notes"],
-    ["a steps text that is no number", () => mini("c3").scale("C:major").scaleTranspose("x"), '[query] error: scale offset "NaN" not a number'],
-    ["an anchored degree is a MIDI number", () => n(0).anchor("e4").scale("C:major").scaleTranspose(1), '[query] error: note "64" is not in scale "C major"'],
-    ["exact spelling: Db is not C#", () => mini("0").scale("A:major").transpose("4d").scaleTranspose(1), '[query] error: note "Db4" is not in scale "A major"'],
+    [
+      "a number value",
+      () => mini("0").scale("C:major").add(1).scaleTranspose(1),
+      "[query] error: can only use scaleTranspose with notes",
+    ],
+    [
+      "a steps text that is no number",
+      () => mini("c3").scale("C:major").scaleTranspose("x"),
+      '[query] error: scale offset "NaN" not a number',
+    ],
+    [
+      "an anchored degree is a MIDI number",
+      () => n(0).anchor("e4").scale("C:major").scaleTranspose(1),
+      '[query] error: note "64" is not in scale "C major"',
+    ],
+    [
+      "exact spelling: Db is not C#",
+      () => mini("0").scale("A:major").transpose("4d").scaleTranspose(1),
+      '[query] error: note "Db4" is not in scale "A major"',
+    ],
   ];
   it.each(FAILURES)("%s", (_, pat, line) => {
     expect(values(stack(mini("c3").scale("C:major"), pat()))).toEqual([]);
@@ -159,24 +200,27 @@ describe("scaleTranspose", () => {
 describe("transpose", () => {
   // [description, pattern, expected values]
   const CASES: [string, () => Pattern, unknown[]][] = [
-    ["names by semitones, spelled by the interval", () => stack(
-      mini("C4").transpose(6),
-      mini("E4").transpose(1),
-      mini("C4").trans(-1),
-      mini("C4").transpose(18),
-    ), ["Gb4", "F4", "B3", "Gb5"]],
-    ["names by interval names", () => stack(
-      pure("C4").transpose("3m"),
-      pure("F4").transpose("5d"),
-      pure("E4").transpose("2m"),
-      pure("C4").transpose("-2m"),
-    ), ["Eb4", "Cb5", "F4", "B3"]],
+    [
+      "names by semitones, spelled by the interval",
+      () => stack(mini("C4").transpose(6), mini("E4").transpose(1), mini("C4").trans(-1), mini("C4").transpose(18)),
+      ["Gb4", "F4", "B3", "Gb5"],
+    ],
+    [
+      "names by interval names",
+      () =>
+        stack(pure("C4").transpose("3m"), pure("F4").transpose("5d"), pure("E4").transpose("2m"), pure("C4").transpose("-2m")),
+      ["Eb4", "Cb5", "F4", "B3"],
+    ],
     ["a numeric text moves a name by semitones", () => pure("C4").transpose("7"), ["G4"]],
     ["numbers add", () => stack(pure(60).transpose(7), pure(60).transpose("3M"), pure(60).transpose("xyz")), [67, 64, 60]],
-    ["a record's note, other keys kept", () => note("c4 60").s("piano").transpose("<2 3>"), [
-      { note: "D4", s: "piano" },
-      { note: 62, s: "piano" },
-    ]],
+    [
+      "a record's note, other keys kept",
+      () => note("c4 60").s("piano").transpose("<2 3>"),
+      [
+        { note: "D4", s: "piano" },
+        { note: 62, s: "piano" },
+      ],
+    ],
     ["the s accidental is not read by the spelling", () => pure("cs4").transpose(1), [""]],
   ];
   it.each(CASES)("%s", (_, pat, expected) => {
@@ -193,7 +237,12 @@ describe("transpose", () => {
 describe("pitch helpers", () => {
   it("pitchOf reads numbers and names, with a chosen default octave", () => {
     expect([pitchOf(61), pitchOf("c"), pitchOf("c", 4), pitchOf("c5", 4), pitchOf("a4"), pitchOf(true)]).toEqual([
-      61, 48, 60, 72, 69, undefined,
+      61,
+      48,
+      60,
+      72,
+      69,
+      undefined,
     ]);
   });
 

@@ -26,7 +26,8 @@ const log = captureLog();
 const show = (pat: Pattern, begin = 0, end = 1) =>
   pat.queryArc(begin, end).map((hap) => {
     const v = hap.value;
-    const text = typeof v === "object" ? (Object.keys(v).length === 1 && "note" in v ? String(v.note) : JSON.stringify(v)) : String(v);
+    const text =
+      typeof v === "object" ? (Object.keys(v).length === 1 && "note" in v ? String(v.note) : JSON.stringify(v)) : String(v);
     return `${hap.whole!.begin.toFraction()}-${hap.whole!.end.toFraction()} ${text}`;
   });
 const notesOf = (pat: Pattern, begin = 0, end = 1) =>
@@ -63,17 +64,10 @@ describe("voiceChord", () => {
   });
 
   it("triad offsets -3 to 4 climb one inversion at a time", () => {
-    const climbed = [-3, -2, -1, 0, 1, 2, 3, 4].map((offset) => voiceChord({ chord: "C", dictionary: triadList, offset }).join(" "));
-    expect(climbed).toEqual([
-      "E3 G3 C4",
-      "G3 C4 E4",
-      "C4 E4 G4",
-      "E4 G4 C5",
-      "G4 C5 E5",
-      "C5 E5 G5",
-      "E5 G5 C6",
-      "G5 C6 E6",
-    ]);
+    const climbed = [-3, -2, -1, 0, 1, 2, 3, 4].map((offset) =>
+      voiceChord({ chord: "C", dictionary: triadList, offset }).join(" "),
+    );
+    expect(climbed).toEqual(["E3 G3 C4", "G3 C4 E4", "C4 E4 G4", "E4 G4 C5", "G4 C5 E5", "C5 E5 G5", "E5 G5 C6", "G5 C6 E6"]);
   });
 
   it("fails on what it cannot read", () => {
@@ -94,26 +88,46 @@ describe("voiceChord", () => {
 describe("voicing", () => {
   // [description, pattern, expected events "begin-end note"]
   const CASES: [string, () => Pattern, string[]][] = [
-    ["each chord's notes take its timing", () => mini("C^7 G7").voicing(), [
-      "0-1/2 C3", "0-1/2 E4", "0-1/2 G4", "0-1/2 B4",
-      "1/2-1 G3", "1/2-1 D4", "1/2-1 F4", "1/2-1 G4", "1/2-1 B4",
-    ]],
+    [
+      "each chord's notes take its timing",
+      () => mini("C^7 G7").voicing(),
+      ["0-1/2 C3", "0-1/2 E4", "0-1/2 G4", "0-1/2 B4", "1/2-1 G3", "1/2-1 D4", "1/2-1 F4", "1/2-1 G4", "1/2-1 B4"],
+    ],
     ["controls steer the voicing", () => n("2 5").chord("C^7").voicing(), ["0-1/2 67", "1/2-1 76"]],
     ["offset and octaves", () => chord("C^7").n(5).octaves(2).voicing(), ["0-1 88"]],
-    ["other keys are laid over every note", () => chord("C").s("piano").voicing(), [
-      '0-1 {"note":"E3","s":"piano"}', '0-1 {"note":"C4","s":"piano"}', '0-1 {"note":"E4","s":"piano"}',
-      '0-1 {"note":"G4","s":"piano"}', '0-1 {"note":"C5","s":"piano"}',
-    ]],
-    ["a chord's note overrides every voiced note", () => pure({ chord: "C^7", note: "e2" }).voicing(), [
-      "0-1 e2", "0-1 e2", "0-1 e2", "0-1 e2",
-    ]],
+    [
+      "other keys are laid over every note",
+      () => chord("C").s("piano").voicing(),
+      [
+        '0-1 {"note":"E3","s":"piano"}',
+        '0-1 {"note":"C4","s":"piano"}',
+        '0-1 {"note":"E4","s":"piano"}',
+        '0-1 {"note":"G4","s":"piano"}',
+        '0-1 {"note":"C5","s":"piano"}',
+      ],
+    ],
+    [
+      "a chord's note overrides every voiced note",
+      () => pure({ chord: "C^7", note: "e2" }).voicing(),
+      ["0-1 e2", "0-1 e2", "0-1 e2", "0-1 e2"],
+    ],
     ["left hand below a4", () => chord("Cm7").dict("lefthand").voicing(), ["0-1 Bb3", "0-1 D4", "0-1 Eb4", "0-1 G4"]],
     ["guide tones above a4", () => chord("F7").dict("guidetones").voicing(), ["0-1 A4", "0-1 Eb5"]],
-    ["the value's mode wins over the entry's", () => chord("F7").dict("guidetones").mode("below:c5").voicing(), ["0-1 Eb4", "0-1 A4"]],
-    ["a dictionary given directly works below c5", () => pure({ chord: "C", dictionary: triadList }).voicing(), [
-      "0-1 E4", "0-1 G4", "0-1 C5",
-    ]],
-    ["the extended dictionary", () => chord("C^7").dict("ireal-ext").voicing(), voiceChord({ chord: "C^7", dictionary: complex }).map((x) => `0-1 ${x}`)],
+    [
+      "the value's mode wins over the entry's",
+      () => chord("F7").dict("guidetones").mode("below:c5").voicing(),
+      ["0-1 Eb4", "0-1 A4"],
+    ],
+    [
+      "a dictionary given directly works below c5",
+      () => pure({ chord: "C", dictionary: triadList }).voicing(),
+      ["0-1 E4", "0-1 G4", "0-1 C5"],
+    ],
+    [
+      "the extended dictionary",
+      () => chord("C^7").dict("ireal-ext").voicing(),
+      voiceChord({ chord: "C^7", dictionary: complex }).map((x) => `0-1 ${x}`),
+    ],
     ["CmM7 is known to the left hand", () => chord("CmM7").dict("lefthand").voicing(), ["0-1 B3", "0-1 D4", "0-1 Eb4", "0-1 G4"]],
     ["and to the legacy dictionary", () => chord("CmM7").dict("legacy").voicing(), ["0-1 B3", "0-1 D4", "0-1 Eb4", "0-1 G4"]],
   ];
@@ -136,7 +150,12 @@ describe("voicing", () => {
 
   // [description, pattern, events left, log]
   const FAILURES: [string, () => Pattern, string[], string[]][] = [
-    ["a lower-case root", () => mini("C c^7").voicing(), ["0-1/2 E3", "0-1/2 C4", "0-1/2 E4", "0-1/2 G4", "0-1/2 C5"], ['[voicing]: unknown chord "c^7"']],
+    [
+      "a lower-case root",
+      () => mini("C c^7").voicing(),
+      ["0-1/2 E3", "0-1/2 C4", "0-1/2 E4", "0-1/2 G4", "0-1/2 C5"],
+      ['[voicing]: unknown chord "c^7"'],
+    ],
     ["a symbol the dictionary lacks", () => chord("Cfoo").voicing(), [], ['[voicing]: unknown chord "Cfoo"']],
     ["CmM7 in the large dictionaries", () => chord("CmM7").voicing(), [], ['[voicing]: unknown chord "CmM7"']],
     ["C^9 under the left hand", () => chord("C^9").dict("lefthand").voicing(), [], ['[voicing]: unknown chord "C^9"']],
@@ -156,7 +175,14 @@ describe("voicing", () => {
 
 describe("the registry", () => {
   it("starts with six entries in order", () => {
-    expect(Object.keys(voicingRegistry).slice(0, 6)).toEqual(["lefthand", "triads", "guidetones", "legacy", "ireal", "ireal-ext"]);
+    expect(Object.keys(voicingRegistry).slice(0, 6)).toEqual([
+      "lefthand",
+      "triads",
+      "guidetones",
+      "legacy",
+      "ireal",
+      "ireal-ext",
+    ]);
     const fields = (name: string) => {
       const { dictionary: _, ...rest } = voicingRegistry[name];
       return rest;
@@ -238,7 +264,10 @@ describe("voicings", () => {
   it("ends the query on a value that is not a chord text or an unknown dictionary", () => {
     expect(notesOf(stack(pure("C").voicings("legacy"), pure(5).voicings("legacy")))).toEqual([]);
     expect(notesOf(pure("C").voicings("nope"))).toEqual([]);
-    expect(log).toEqual(["[query] error: voicings: not a chord: 5", '[query] error: voicings: no voicing dictionary named "nope"']);
+    expect(log).toEqual([
+      "[query] error: voicings: not a chord: 5",
+      '[query] error: voicings: no voicing dictionary named "nope"',
+    ]);
   });
 
   it("is the free form too", () => {
@@ -249,7 +278,13 @@ describe("voicings", () => {
 describe("rootNotes", () => {
   it("gives each chord's root in the octave", () => {
     expect(notesOf(mini("C^7 Bb-7 f#m7 cbM").rootNotes(2))).toEqual(["C2", "Bb2", "f#2", "cb2"]);
-    expect(chord("F#m7").s("piano").rootNotes("<3 4>").queryArc(1, 2).map((h: Hap) => h.value)).toEqual([{ note: "F#4" }]);
+    expect(
+      chord("F#m7")
+        .s("piano")
+        .rootNotes("<3 4>")
+        .queryArc(1, 2)
+        .map((h: Hap) => h.value),
+    ).toEqual([{ note: "F#4" }]);
     expect(notesOf(rootNotes(3, note("C")))).toEqual([]);
     expect(log).toEqual(['[query] error: rootNotes: not a chord: {"note":"C"}']);
   });
@@ -264,9 +299,25 @@ describe("the theory module", () => {
   it("is a read-only table of exactly nineteen names", () => {
     expect(Object.keys(theoryModule).sort()).toEqual(
       [
-        "addVoicings", "complex", "packageName", "registerVoicings", "resetVoicings", "rootNotes", "scale", "scaleTrans",
-        "scaleTranspose", "setDefaultVoicings", "setVoicingRange", "simple", "strans", "trans", "transpose", "voicing",
-        "voicingAlias", "voicingRegistry", "voicings",
+        "addVoicings",
+        "complex",
+        "packageName",
+        "registerVoicings",
+        "resetVoicings",
+        "rootNotes",
+        "scale",
+        "scaleTrans",
+        "scaleTranspose",
+        "setDefaultVoicings",
+        "setVoicingRange",
+        "simple",
+        "strans",
+        "trans",
+        "transpose",
+        "voicing",
+        "voicingAlias",
+        "voicingRegistry",
+        "voicings",
       ].sort(),
     );
     expect(theoryModule.packageName).toBe("@krumbel/tonal");

@@ -25,14 +25,10 @@ describe("random generators", () => {
   it("gives lists of n numbers: signed in legacy mode, unit in hash mode", () => {
     useRNG("legacy");
     const legacy = getRandsAtTime(0.5, 4) as number[];
-    [0.260480616242, -0.365471335128, -0.990074709058, -0.225726252422].forEach((v, i) =>
-      expect(legacy[i]).toBeCloseTo(v, 12),
-    );
+    [0.260480616242, -0.365471335128, -0.990074709058, -0.225726252422].forEach((v, i) => expect(legacy[i]).toBeCloseTo(v, 12));
     useRNG("anything but legacy");
     const hash = getRandsAtTime(0.5, 4) as number[];
-    [0.326895113103, 0.0951206306927, 0.368984831264, 0.0807309744414].forEach((v, i) =>
-      expect(hash[i]).toBeCloseTo(v, 12),
-    );
+    [0.326895113103, 0.0951206306927, 0.368984831264, 0.0807309744414].forEach((v, i) => expect(hash[i]).toBeCloseTo(v, 12));
   });
 
   it("fails at once for a list of numbers beyond use", () => {

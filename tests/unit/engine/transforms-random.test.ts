@@ -102,11 +102,19 @@ describe("random values", () => {
   it.each(MODES)("seed changes only its own subtree (%s)", (mode) => {
     useRNG(mode);
     const numbers = () => irand(1_000_000).segment(8);
-    const plain = numbers().queryArc(1, 2).map((h: Hap) => h.value);
-    const both = stack(seed(1, numbers()), numbers()).queryArc(1, 2).map((h: Hap) => h.value);
+    const plain = numbers()
+      .queryArc(1, 2)
+      .map((h: Hap) => h.value);
+    const both = stack(seed(1, numbers()), numbers())
+      .queryArc(1, 2)
+      .map((h: Hap) => h.value);
     expect(both.slice(8)).toEqual(plain);
     expect(both.slice(0, 8)).not.toEqual(plain);
-    expect(seed(1, numbers()).queryArc(1, 2).map((h: Hap) => h.value)).toEqual(both.slice(0, 8));
+    expect(
+      seed(1, numbers())
+        .queryArc(1, 2)
+        .map((h: Hap) => h.value),
+    ).toEqual(both.slice(0, 8));
   });
 
   it("seeds the generator through the query controls", () => {
@@ -115,9 +123,19 @@ describe("random values", () => {
   });
 
   it("gives whole numbers from irand, 0 for n 0", () => {
-    const values = irand(5).segment(64).queryArc(0, 4).map((h: Hap) => h.value);
+    const values = irand(5)
+      .segment(64)
+      .queryArc(0, 4)
+      .map((h: Hap) => h.value);
     expect(values.every((v: number) => Number.isInteger(v) && v >= 0 && v < 5)).toBe(true);
-    expect(new Set(irand(0).segment(8).queryArc(0, 1).map((h: Hap) => h.value))).toEqual(new Set([0]));
+    expect(
+      new Set(
+        irand(0)
+          .segment(8)
+          .queryArc(0, 1)
+          .map((h: Hap) => h.value),
+      ),
+    ).toEqual(new Set([0]));
   });
 });
 
@@ -147,7 +165,9 @@ describe("stepwise number patterns", () => {
   it.each(MODES)("randrun gives a permutation per cycle (%s)", (mode) => {
     useRNG(mode);
     for (let c = 0; c < 8; c++) {
-      const perm = randrun(5).queryArc(c, c + 1).map((h: Hap) => h.value);
+      const perm = randrun(5)
+        .queryArc(c, c + 1)
+        .map((h: Hap) => h.value);
       expect([...perm].sort()).toEqual([0, 1, 2, 3, 4]);
     }
     expect(randrun(5)._steps!.toFraction()).toBe("5");
@@ -200,7 +220,10 @@ describe("degrade and sometimes", () => {
 
   it.each(MODES)("sometimesBy 0 transforms nothing and sometimesBy 1 everything (%s)", (mode) => {
     useRNG(mode);
-    const values = (x: number) => sometimesBy(x, upper, sixteenths()).queryArc(0, 4).map((h: Hap) => h.value);
+    const values = (x: number) =>
+      sometimesBy(x, upper, sixteenths())
+        .queryArc(0, 4)
+        .map((h: Hap) => h.value);
     expect(values(0).every((v: string) => v.startsWith("n"))).toBe(true);
     expect(values(1).every((v: string) => v.startsWith("N"))).toBe(true);
     expect(values(0)).toHaveLength(64);
@@ -243,9 +266,15 @@ describe("degrade and sometimes", () => {
 
 describe("choice", () => {
   it("chooses among the values and never picks a weight of 0", () => {
-    const values = choose("a", "b", "c").segment(16).queryArc(0, 8).map((h: Hap) => h.value);
+    const values = choose("a", "b", "c")
+      .segment(16)
+      .queryArc(0, 8)
+      .map((h: Hap) => h.value);
     expect(new Set(values)).toEqual(new Set(["a", "b", "c"]));
-    const weighted = wchoose(["a", 0], ["b", 1], ["c", 3]).segment(16).queryArc(0, 8).map((h: Hap) => h.value);
+    const weighted = wchoose(["a", 0], ["b", 1], ["c", 3])
+      .segment(16)
+      .queryArc(0, 8)
+      .map((h: Hap) => h.value);
     expect(weighted).not.toContain("a");
     expect(weighted.filter((v: unknown) => v === "c").length).toBeGreaterThan(weighted.filter((v: unknown) => v === "b").length);
   });
@@ -257,7 +286,12 @@ describe("choice", () => {
   it("clamps a value of 1 to the last item", () => {
     const haps = pure(1).choose("a", "b").queryArc(0, 1);
     expect(haps.map((h: Hap) => h.value)).toEqual(["b"]);
-    expect(pure(-1).choose2("a", "b").queryArc(0, 1).map((h: Hap) => h.value)).toEqual(["a"]);
+    expect(
+      pure(-1)
+        .choose2("a", "b")
+        .queryArc(0, 1)
+        .map((h: Hap) => h.value),
+    ).toEqual(["a"]);
   });
 });
 

@@ -1,16 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Fraction, Pattern, pure, sequence, silence, slowcat, type Hap } from "../../../engine/core";
-import {
-  bypass,
-  echo,
-  fast,
-  every,
-  palindrome,
-  rev,
-  saw,
-  segment,
-  stut,
-} from "../../../engine/transforms";
+import { bypass, echo, fast, every, palindrome, rev, saw, segment, stut } from "../../../engine/transforms";
 
 // One event as text: whole "begin→end", then the part in brackets when the query saw only
 // a fragment, then ":" and the value (objects as compact JSON).
@@ -23,11 +13,7 @@ function showHap(hap: Hap): string {
 }
 
 function events(pat: Pattern, begin = 0, end = 1): string {
-  return pat
-    .sortHapsByPart()
-    .queryArc(begin, end)
-    .map(showHap)
-    .join(" ");
+  return pat.sortHapsByPart().queryArc(begin, end).map(showHap).join(" ");
 }
 
 const ab = () => sequence("a", "b");
@@ -50,7 +36,13 @@ const CASES: [string, () => Pattern, number, number, string][] = [
   ["zoom 1/4 3/4", () => abcd().zoom(0.25, 0.75), 0, 1, "0→1/2:b 1/2→1:c"],
   ["linger 1/4", () => abcd().linger(0.25), 0, 1, "0→1/4:a 1/4→1/2:a 1/2→3/4:a 3/4→1:a"],
   ["linger -1/4", () => abcd().linger(-0.25), 0, 1, "0→1/4:d 1/4→1/2:d 1/2→3/4:d 3/4→1:d"],
-  ["linger plays the start of successive source cycles", () => twoBars().linger(0.5), 0, 1, "0→1/4:a 1/4→1/2:b 1/2→3/4:e 3/4→1:f"],
+  [
+    "linger plays the start of successive source cycles",
+    () => twoBars().linger(0.5),
+    0,
+    1,
+    "0→1/4:a 1/4→1/2:b 1/2→3/4:e 3/4→1:f",
+  ],
   ["ply 2", () => ab().ply(2), 0, 1, "0→1/4:a 1/4→1/2:a 1/2→3/4:b 3/4→1:b"],
   ["rev", () => abc().rev(), 0, 1, "0→1/3:c 1/3→2/3:b 2/3→1:a"],
   ["rev moves a first half to the second", () => sequence("a", silence).rev(), 0, 1, "1/2→1:a"],
@@ -65,15 +57,45 @@ const CASES: [string, () => Pattern, number, number, string][] = [
   ["segment 4 of a signal", () => segment(4, saw), 0, 1, "0→1/4:0 1/4→1/2:0.25 1/2→3/4:0.5 3/4→1:0.75"],
   ["palindrome", () => palindrome(abc()), 0, 2, "0→1/3:a 1/3→2/3:b 2/3→1:c 1→4/3:c 4/3→5/3:b 5/3→2:a"],
   ["swingBy 1/3 1", () => ab().swingBy(1 / 3, 1), 0, 1, "0→1/2:a 1/6→2/3(1/2→2/3):a 2/3→7/6(2/3→1):b"],
-  ["hurry multiplies speed", () => pure({ s: "bd", speed: 1.5 }).hurry(2), 0, 1, '0→1/2:{"s":"bd","speed":3} 1/2→1:{"s":"bd","speed":3}'],
+  [
+    "hurry multiplies speed",
+    () => pure({ s: "bd", speed: 1.5 }).hurry(2),
+    0,
+    1,
+    '0→1/2:{"s":"bd","speed":3} 1/2→1:{"s":"bd","speed":3}',
+  ],
   ["hurry sets an absent speed", () => pure({ s: "bd" }).hurry(2), 0, 1 / 2, '0→1/2:{"s":"bd","speed":2}'],
   ["every 3: cycles before 0 are silent", () => every(3, fast(2), pure("a")), -3, 0, ""],
   ["every 3", () => pure("a").every(3, fast(2)), 0, 4, "0→1/2:a 1/2→1:a 1→2:a 2→3:a 3→7/2:a 7/2→4:a"],
   ["lastOf 3", () => pure("a").lastOf(3, fast(2)), 0, 3, "0→1:a 1→2:a 2→5/2:a 5/2→3:a"],
-  ["chunk 4 with hurry 2, cycle 0", () => abcd().chunk(4, (p: Pattern) => p.hurry(2)), 0, 1, '0→1/8:{"value":"a","speed":2} 1/8→1/4:{"value":"b","speed":2} 1/4→1/2:b 1/2→3/4:c 3/4→1:d'],
-  ["chunk 4 with hurry 2, cycle 1", () => abcd().chunk(4, (p: Pattern) => p.hurry(2)), 1, 2, '1→5/4:a 5/4→11/8:{"value":"c","speed":2} 11/8→3/2:{"value":"d","speed":2} 3/2→7/4:c 7/4→2:d'],
-  ["chunk repeats each source cycle n times", () => twoBars().chunk(4, upper), 0, 5, "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:B 3/2→7/4:c 7/4→2:d 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:b 7/2→15/4:c 15/4→4:D 4→17/4:E 17/4→9/2:f 9/2→19/4:g 19/4→5:h"],
-  ["chunkBack 4", () => abcd().chunkBack(4, upper), 0, 4, "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:b 3/2→7/4:c 7/4→2:D 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:B 7/2→15/4:c 15/4→4:d"],
+  [
+    "chunk 4 with hurry 2, cycle 0",
+    () => abcd().chunk(4, (p: Pattern) => p.hurry(2)),
+    0,
+    1,
+    '0→1/8:{"value":"a","speed":2} 1/8→1/4:{"value":"b","speed":2} 1/4→1/2:b 1/2→3/4:c 3/4→1:d',
+  ],
+  [
+    "chunk 4 with hurry 2, cycle 1",
+    () => abcd().chunk(4, (p: Pattern) => p.hurry(2)),
+    1,
+    2,
+    '1→5/4:a 5/4→11/8:{"value":"c","speed":2} 11/8→3/2:{"value":"d","speed":2} 3/2→7/4:c 7/4→2:d',
+  ],
+  [
+    "chunk repeats each source cycle n times",
+    () => twoBars().chunk(4, upper),
+    0,
+    5,
+    "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:B 3/2→7/4:c 7/4→2:d 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:b 7/2→15/4:c 15/4→4:D 4→17/4:E 17/4→9/2:f 9/2→19/4:g 19/4→5:h",
+  ],
+  [
+    "chunkBack 4",
+    () => abcd().chunkBack(4, upper),
+    0,
+    4,
+    "0→1/4:A 1/4→1/2:b 1/2→3/4:c 3/4→1:d 1→5/4:a 5/4→3/2:b 3/2→7/4:c 7/4→2:D 2→9/4:a 9/4→5/2:b 5/2→11/4:C 11/4→3:d 3→13/4:a 13/4→7/2:B 7/2→15/4:c 15/4→4:d",
+  ],
   ["fastChunk advances the source every cycle", () => twoBars().fastChunk(4, upper), 1, 2, "1→5/4:e 5/4→3/2:F 3/2→7/4:g 7/4→2:h"],
   ["within 0 1/2 includes both bounds", () => abcd().within(0, 0.5, upper), 0, 1, "0→1/4:A 1/4→1/2:B 1/2→3/4:C 3/4→1:d"],
   ["bypass 1", () => ab().bypass(1), 0, 1, ""],
@@ -84,7 +106,13 @@ const CASES: [string, () => Pattern, number, number, string][] = [
   ["brak", () => pure("a").brak(), 0, 2, "0→1:a 5/4→7/4:a"],
   ["off 1/4", () => pure("a").off(0.25, upper), 0, 1, "-3/4→1/4(0→1/4):A 0→1:a 1/4→5/4(1/4→1):A"],
   // zoom maps relative to the queried cycle, also for events that begin in another one
-  ["zoom of an event begun in the cycle before", () => pure("a").late(0.5).zoom(0.25, 0.75), 0, 1, "-3/2→1/2(0→1/2):a 1/2→5/2(1/2→1):a"],
+  [
+    "zoom of an event begun in the cycle before",
+    () => pure("a").late(0.5).zoom(0.25, 0.75),
+    0,
+    1,
+    "-3/2→1/2(0→1/2):a 1/2→5/2(1/2→1):a",
+  ],
   ["zoom into the next cycle", () => abcd().zoom(1.25, 1.75), 0, 1, "0→1/2:b 1/2→1:c"],
   ["zoom from before the cycle", () => abcd().zoom(-0.25, 0.25), 0, 1, "0→1/2:d 1/2→1:a"],
   // a zero-width query of a mirrored pattern meets the event that begins there
@@ -93,14 +121,44 @@ const CASES: [string, () => Pattern, number, number, string][] = [
   ["revv", () => abcd().revv(), 0, 1, "0→1/4:d 1/4→1/2:c 1/2→3/4:b 3/4→1:a"],
   ["revv at an event boundary", () => abcd().revv(), 0.25, 0.25, "1/4→1/2(1/4→1/4):c"],
   ["fastGap 2", () => ab().fastGap(2), 0, 1, "0→1/4:a 1/4→1/2:b"],
-  ["focus 1/4 3/4 goes on outside the stretch", () => abcd().focus(0.25, 0.75), 0, 1, "0→1/8:c 1/8→1/4:d 1/4→3/8:a 3/8→1/2:b 1/2→5/8:c 5/8→3/4:d 3/4→7/8:a 7/8→1:b"],
+  [
+    "focus 1/4 3/4 goes on outside the stretch",
+    () => abcd().focus(0.25, 0.75),
+    0,
+    1,
+    "0→1/8:c 1/8→1/4:d 1/4→3/8:a 3/8→1/2:b 1/2→5/8:c 5/8→3/4:d 3/4→7/8:a 7/8→1:b",
+  ],
   ["bite 4 by 0 2", () => abcd().bite(4, sequence(0, 2)), 0, 1, "0→1/2:a 1/2→1:c"],
   ["inside 2 rev", () => abcd().inside(2, rev), 0, 1, "0→1/4:b 1/4→1/2:a 1/2→3/4:d 3/4→1:c"],
   ["outside 2 rev", () => slowcat("a", "b").outside(2, rev), 0, 2, "0→1:b 1→2:a"],
-  ["plyWith 3", () => sequence(1, 2).plyWith(3, (p: Pattern) => p.add(10)), 0, 1, "0→1/6:1 1/6→1/3:11 1/3→1/2:21 1/2→2/3:2 2/3→5/6:12 5/6→1:22"],
-  ["plyForEach 3", () => sequence(1, 2).plyForEach(3, (p: Pattern, i: number) => p.add(i * 100)), 0, 1, "0→1/6:1 1/6→1/3:101 1/3→1/2:201 1/2→2/3:2 2/3→5/6:102 5/6→1:202"],
-  ["chunkBackInto 4", () => abcd().chunkBackInto(4, fast(2)), 0, 2, "0→1/4:a 1/4→1/2:b 1/2→3/4:c 3/4→7/8:d 7/8→1:d 1→5/4:a 5/4→3/2:b 3/2→13/8:c 13/8→7/4:c 7/4→2:d"],
-  ["applyN 2", () => ab().applyN(2, fast(2)), 0, 1, "0→1/8:a 1/8→1/4:b 1/4→3/8:a 3/8→1/2:b 1/2→5/8:a 5/8→3/4:b 3/4→7/8:a 7/8→1:b"],
+  [
+    "plyWith 3",
+    () => sequence(1, 2).plyWith(3, (p: Pattern) => p.add(10)),
+    0,
+    1,
+    "0→1/6:1 1/6→1/3:11 1/3→1/2:21 1/2→2/3:2 2/3→5/6:12 5/6→1:22",
+  ],
+  [
+    "plyForEach 3",
+    () => sequence(1, 2).plyForEach(3, (p: Pattern, i: number) => p.add(i * 100)),
+    0,
+    1,
+    "0→1/6:1 1/6→1/3:101 1/3→1/2:201 1/2→2/3:2 2/3→5/6:102 5/6→1:202",
+  ],
+  [
+    "chunkBackInto 4",
+    () => abcd().chunkBackInto(4, fast(2)),
+    0,
+    2,
+    "0→1/4:a 1/4→1/2:b 1/2→3/4:c 3/4→7/8:d 7/8→1:d 1→5/4:a 5/4→3/2:b 3/2→13/8:c 13/8→7/4:c 7/4→2:d",
+  ],
+  [
+    "applyN 2",
+    () => ab().applyN(2, fast(2)),
+    0,
+    1,
+    "0→1/8:a 1/8→1/4:b 1/4→3/8:a 3/8→1/2:b 1/2→5/8:a 5/8→3/4:b 3/4→7/8:a 7/8→1:b",
+  ],
   ["cpm 120", () => pure("a").cpm(120), 0, 1, "0→1/2:a 1/2→1:a"],
   ["when by a pattern", () => abcd().when(sequence(1, 0), upper), 0, 1, "0→1/4:A 1/4→1/2:B 1/2→3/4:c 3/4→1:d"],
   ["every with a huge count builds no copies", () => pure("a").every(1e9, fast(2)), 0, 2, "0→1/2:a 1/2→1:a 1→2:a"],

@@ -71,7 +71,8 @@ export function walkFrames(bytes: Uint8Array): FrameInfo[] {
     const modeExtension = r.read(2);
     r.read(4);
     if (sync !== 0x7ff) throw new Error(`no sync at ${offset}`);
-    if (bitrateIndex === 0 || bitrateIndex === 15 || srIndex === 3) throw new Error(`reserved bitrate or rate index at ${offset}`);
+    if (bitrateIndex === 0 || bitrateIndex === 15 || srIndex === 3)
+      throw new Error(`reserved bitrate or rate index at ${offset}`);
     const length = Math.floor((144000 * BITRATE_KBPS[bitrateIndex]) / SAMPLE_RATES[srIndex]) + padding;
     if (offset + length > bytes.length) throw new Error(`frame at ${offset} runs past the end`);
     const channels = mode === 3 ? 1 : 2;
@@ -94,7 +95,21 @@ export function walkFrames(bytes: Uint8Array): FrameInfo[] {
         count1TableSelect: r.read(1),
       });
     }
-    frames.push({ offset, length, sync, version, layer, protection, bitrateIndex, srIndex, padding, mode, modeExtension, mainDataBegin, granules });
+    frames.push({
+      offset,
+      length,
+      sync,
+      version,
+      layer,
+      protection,
+      bitrateIndex,
+      srIndex,
+      padding,
+      mode,
+      modeExtension,
+      mainDataBegin,
+      granules,
+    });
     offset += length;
   }
   return frames;

@@ -21,7 +21,9 @@ import {
 } from "../../../export";
 
 function bits(w: BitWriter): string {
-  return Array.from(w.bytes(), (b) => b.toString(2).padStart(8, "0")).join("").slice(0, w.length);
+  return Array.from(w.bytes(), (b) => b.toString(2).padStart(8, "0"))
+    .join("")
+    .slice(0, w.length);
 }
 
 function lines(entries: Record<number, number>): Float64Array {
@@ -67,7 +69,15 @@ describe("bit writers", () => {
   });
 
   test("side information is 136 bits for mono and 256 for stereo", () => {
-    const g = { part23Length: 4095, bigValues: 288, globalGain: 255, tables: [31, 31, 31] as const, region0Count: 15, region1Count: 7, count1TableSelect: 1 };
+    const g = {
+      part23Length: 4095,
+      bigValues: 288,
+      globalGain: 255,
+      tables: [31, 31, 31] as const,
+      region0Count: 15,
+      region1Count: 7,
+      count1TableSelect: 1,
+    };
     const mono = new BitWriter();
     writeSideInfo(mono, 1, [g, g]);
     expect(mono.length).toBe(136);
@@ -168,7 +178,8 @@ describe("quantisation", () => {
     for (let region = 0; region < 3; region++) {
       const cost = (t: number) => {
         let b = 0;
-        for (let p = bounds[region]; p < bounds[region + 1]; p++) b += pairCost(HUFF_TABLES[t]!, r.values[2 * p], r.values[2 * p + 1]);
+        for (let p = bounds[region]; p < bounds[region + 1]; p++)
+          b += pairCost(HUFF_TABLES[t]!, r.values[2 * p], r.values[2 * p + 1]);
         return b;
       };
       const allowed = candidatesFor(region, r.values, bounds[region], bounds[region + 1]);
@@ -274,7 +285,7 @@ describe("filterbank and MDCT", () => {
         for (let k = 0; k < 36; k++) {
           let z = k < 18 ? older[k * 32 + s] : newer[(18 + (k - 18)) * 32 + s];
           if (s % 2 === 1 && k % 2 === 1) z = -z;
-          expected += WINDOW_LONG[k] * z * Math.cos((Math.PI / 72) * (2 * k + 19) * (2 * i + 1)) / 9;
+          expected += (WINDOW_LONG[k] * z * Math.cos((Math.PI / 72) * (2 * k + 19) * (2 * i + 1))) / 9;
         }
         expect(out[18 * s + i]).toBeCloseTo(expected, 12);
         expect(MDCT_COS[5 * 18 + i]).toBeCloseTo(Math.cos((Math.PI / 72) * 29 * (2 * i + 1)) / 9, 15);
@@ -291,7 +302,10 @@ describe("filterbank and MDCT", () => {
     let inBand = 0;
     let total = 0;
     for (let frame = 0; frame < 4; frame++) {
-      const samples = Float64Array.from({ length: 1152 }, (_, i) => 0.5 * 32768 * Math.sin((2 * Math.PI * freq * (frame * 1152 + i)) / rate));
+      const samples = Float64Array.from(
+        { length: 1152 },
+        (_, i) => 0.5 * 32768 * Math.sin((2 * Math.PI * freq * (frame * 1152 + i)) / rate),
+      );
       for (let t = 0; t < 36; t++) polyPhase(samples, 32 * t, hist, sub, t * 32);
       mdctGranule(sub, sub, 18, lines);
       prev.set(sub.subarray(576));

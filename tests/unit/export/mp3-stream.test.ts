@@ -43,8 +43,21 @@ describe("frames", () => {
     expect(frames.length).toBe(n / 1152);
     const last = frames[frames.length - 1];
     expect(last.offset + last.length).toBe(bytes.length);
-    const probe = execFileSync("ffprobe", ["-v", "error", "-count_frames", "-show_entries", "stream=nb_read_frames,sample_rate,channels", "-of", "json", save(bytes)]);
-    expect(JSON.parse(probe.toString()).streams[0]).toEqual({ sample_rate: String(rate), channels, nb_read_frames: String(n / 1152) });
+    const probe = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-count_frames",
+      "-show_entries",
+      "stream=nb_read_frames,sample_rate,channels",
+      "-of",
+      "json",
+      save(bytes),
+    ]);
+    expect(JSON.parse(probe.toString()).streams[0]).toEqual({
+      sample_rate: String(rate),
+      channels,
+      nb_read_frames: String(n / 1152),
+    });
     expect(frames.slice(0, expected.length).map((f) => f.length)).toEqual(expected);
     for (const f of frames) {
       expect(f).toMatchObject({
@@ -93,7 +106,12 @@ describe("frames", () => {
     const bytes = await encodeMp3([l, r]);
     const third = walkFrames(bytes)[2];
     expect([third.bitrateIndex, third.srIndex, third.mode]).toEqual([11, 0, 1]);
-    expect(Array.from(bytes.subarray(third.offset, third.offset + 4), (b) => b.toString(16))).toEqual(["ff", "fb", third.padding ? "b2" : "b0", "40"]);
+    expect(Array.from(bytes.subarray(third.offset, third.offset + 4), (b) => b.toString(16))).toEqual([
+      "ff",
+      "fb",
+      third.padding ? "b2" : "b0",
+      "40",
+    ]);
   });
 
   test("silence: big_values 0 and part2_3_length 0 everywhere, decoded as exact zeros", async () => {
@@ -103,7 +121,10 @@ describe("frames", () => {
     for (const [name, d] of decodeBoth(bytes, 2, 44100)) {
       expect(d.stderr, name).toBe("");
       expect(d.channels[0].length, name).toBeGreaterThanOrEqual(44100);
-      expect(d.channels.every((c) => c.every((v) => v === 0)), name).toBe(true);
+      expect(
+        d.channels.every((c) => c.every((v) => v === 0)),
+        name,
+      ).toBe(true);
     }
   });
 
@@ -113,7 +134,7 @@ describe("frames", () => {
       return Float32Array.from({ length: 1152 * 6 }, () => ((s = (s * 1103515245 + 12345) >>> 0) / 2 ** 32) * 1.8 - 0.9);
     };
     const cases: [number, number, (pad: number) => number][] = [
-      [1, 128, (pad) => (4 * (396 + pad))],
+      [1, 128, (pad) => 4 * (396 + pad)],
       [2, 320, (pad) => Math.floor((8 * (1044 + pad - 36)) / 4)],
       [1, 320, () => 4000],
     ];
@@ -159,7 +180,10 @@ describe("encodeMp3 input and results", () => {
 
   test("the same input gives the same bytes", async () => {
     const [l, r] = musicLikeSignal(1);
-    const hash = async () => createHash("sha256").update(await encodeMp3([l, r], { bitrate: 128 })).digest("hex");
+    const hash = async () =>
+      createHash("sha256")
+        .update(await encodeMp3([l, r], { bitrate: 128 }))
+        .digest("hex");
     expect(await hash()).toBe(await hash());
   });
 

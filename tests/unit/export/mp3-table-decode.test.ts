@@ -35,8 +35,7 @@ function pairsOf(id: number): Pair[][] {
   const t = HUFF_TABLES[id]!;
   const n = t.xlen;
   const base: Pair[] = [];
-  for (let x = 0; x < n; x++)
-    for (let y = 0; y < n; y++) base.push([(x + y) % 2 ? -x : x, (x * 7 + y) % 3 === 1 ? -y : y]);
+  for (let x = 0; x < n; x++) for (let y = 0; y < n; y++) base.push([(x + y) % 2 ? -x : x, (x * 7 + y) % 3 === 1 ? -y : y]);
   const groups = [base];
   if (t.linbits) {
     const extra = [...new Set([1, 2, 3, t.linmax >> 1, t.linmax - 1, t.linmax].filter((e) => e >= 1 && e <= t.linmax))];
@@ -94,7 +93,15 @@ function frames(list: (Granule & { table: number })[]): Uint8Array[] {
     const side: GranuleSideInfo[] = coded.map((c, k) => {
       let bits = 0;
       for (let p = 0; p < c.bigValues; p++) bits += pairCost(HUFF_TABLES[c.tables[0]]!, c.values[2 * p], c.values[2 * p + 1]);
-      return { part23Length: bits, bigValues: c.bigValues, globalGain: pair[k].gain, tables: c.tables, region0Count: 14, region1Count: 1, count1TableSelect: 0 };
+      return {
+        part23Length: bits,
+        bigValues: c.bigValues,
+        globalGain: pair[k].gain,
+        tables: c.tables,
+        region0Count: 14,
+        region1Count: 1,
+        count1TableSelect: 0,
+      };
     });
     const w = new FixedBitWriter(FRAME_BYTES);
     writeHeader(w, { bitrateIndex: 14, srIndex: 2, padding: false, numChannels: 1 });

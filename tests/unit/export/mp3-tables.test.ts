@@ -5,13 +5,30 @@ import { ANALYSIS_WINDOW, COUNT1_CODE_DATA, HUFF_TABLES } from "../../../export"
 const XLEN: Record<number, number> = { 1: 2, 2: 3, 3: 3, 5: 4, 6: 4, 7: 6, 8: 6, 9: 6, 10: 8, 11: 8, 12: 8, 13: 16, 15: 16 };
 for (let t = 16; t < 32; t++) XLEN[t] = 16;
 const LINBITS: Record<number, number> = {
-  16: 1, 17: 2, 18: 3, 19: 4, 20: 6, 21: 8, 22: 10, 23: 13,
-  24: 4, 25: 5, 26: 6, 27: 7, 28: 8, 29: 9, 30: 11, 31: 13,
+  16: 1,
+  17: 2,
+  18: 3,
+  19: 4,
+  20: 6,
+  21: 8,
+  22: 10,
+  23: 13,
+  24: 4,
+  25: 5,
+  26: 6,
+  27: 7,
+  28: 8,
+  29: 9,
+  30: 11,
+  31: 13,
 };
 const MAX_LENGTH: Record<number, number> = { 13: 19, 15: 13, 16: 17, 24: 12 };
 
 /** Kraft sum as an exact fraction over 2^maxLen, compared with 1; plus prefix-freeness. */
-function checkCode(codes: ArrayLike<number>, lens: ArrayLike<number>): { kraftIsOne: boolean; prefixFree: boolean; fits: boolean } {
+function checkCode(
+  codes: ArrayLike<number>,
+  lens: ArrayLike<number>,
+): { kraftIsOne: boolean; prefixFree: boolean; fits: boolean } {
   const n = codes.length;
   const maxLen = Math.max(...Array.from(lens));
   let kraft = 0n;
@@ -77,8 +94,16 @@ describe("analysis window", () => {
   test("512 coefficients with the standard's spot values", () => {
     expect(ANALYSIS_WINDOW.length).toBe(512);
     const spots: [number, number][] = [
-      [0, 0], [1, -0.000000477], [64, 0.000101566], [69, 0.000108719], [128, 0.000971317], [192, 0.003134727],
-      [255, -0.035758972], [256, 0.035780907], [500, 0.000001431], [511, 0.000000477],
+      [0, 0],
+      [1, -0.000000477],
+      [64, 0.000101566],
+      [69, 0.000108719],
+      [128, 0.000971317],
+      [192, 0.003134727],
+      [255, -0.035758972],
+      [256, 0.035780907],
+      [500, 0.000001431],
+      [511, 0.000000477],
     ];
     for (const [i, v] of spots) expect(ANALYSIS_WINDOW[i]).toBe(v);
     expect(Math.max(...ANALYSIS_WINDOW.map(Math.abs))).toBe(0.035780907);

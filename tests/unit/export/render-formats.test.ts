@@ -33,7 +33,9 @@ afterAll(async () => {
 
 it("WAV and MP3 of one song agree after the fixed lag and one gain", async () => {
   const repl = await songEngine();
-  const song = compile("速度 120\n拍号 4/4\n鼓：咚 呲 嗒 呲\n音色 旋律 = 合成器【波形:锯齿波 释放:0.3 低通:2400】\n段落 A：\n  旋律：1 3 5 1。\n  旋律：6 - 5 3\n");
+  const song = compile(
+    "速度 120\n拍号 4/4\n鼓：咚 呲 嗒 呲\n音色 旋律 = 合成器【波形:锯齿波 释放:0.3 低通:2400】\n段落 A：\n  旋律：1 3 5 1。\n  旋律：6 - 5 3\n",
+  );
   expect(song.errors).toEqual([]);
   const estimate = estimateDuration(song);
   const buffer = await renderOffline(song.code, {
@@ -60,7 +62,9 @@ it("WAV and MP3 of one song agree after the fixed lag and one gain", async () =>
   const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
   const frames = view.getUint32(40, true) / 4;
   expect(frames).toBe(buffer.length);
-  const fromWav = [0, 1].map((c) => Float32Array.from({ length: frames }, (_, i) => view.getInt16(44 + i * 4 + c * 2, true) / 32768));
+  const fromWav = [0, 1].map((c) =>
+    Float32Array.from({ length: frames }, (_, i) => view.getInt16(44 + i * 4 + c * 2, true) / 32768),
+  );
 
   const mp3 = await encodeMp3(channels, { sampleRate: buffer.sampleRate, bitrate: 192 });
   const path = join(dir, "song.mp3");

@@ -82,20 +82,41 @@ function pitchAt(mix: Float32Array, rate: number, t: number): number {
 const midiOf = (freq: number) => 69 + 12 * Math.log2(freq / 440);
 
 const VOICE = "音色 旋律 = 合成器【波形:正弦波 起振:0.003 衰减:0.08 持续:0 释放:0.02】";
-const C = 60, D = 62, E = 64, F = 65, G = 67, A = 69, B = 71;
+const C = 60,
+  D = 62,
+  E = 64,
+  F = 65,
+  G = 67,
+  A = 69,
+  B = 71;
 
 /** Scores with the notes they write: [seconds from the song's start, MIDI]. */
 const scores: { name: string; score: string; notes: [number, number][] }[] = [
   {
     name: "120 bpm in 4/4",
     score: `速度 120\n拍号 4/4\n${VOICE}\n段落 A：\n  旋律：1 2 3 5\n  旋律：6 - 5 1。\n`,
-    notes: [[0, C], [0.5, D], [1, E], [1.5, G], [2, A], [3, G], [3.5, C + 12]],
+    notes: [
+      [0, C],
+      [0.5, D],
+      [1, E],
+      [1.5, G],
+      [2, A],
+      [3, G],
+      [3.5, C + 12],
+    ],
   },
   {
     // A bar of six eighths lasts 3 s at 120: the program's tempo.
     name: "120 bpm in 6/8",
     score: `速度 120\n拍号 6/8\n${VOICE}\n段落 A：\n  旋律：1 2 3 4 5 6\n`,
-    notes: [[0, C], [0.5, D], [1, E], [1.5, F], [2, G], [2.5, A]],
+    notes: [
+      [0, C],
+      [0.5, D],
+      [1, E],
+      [1.5, F],
+      [2, G],
+      [2.5, A],
+    ],
   },
   {
     // Every beat's second eighth comes late by the swing.

@@ -110,7 +110,8 @@ describe("renderOffline with a stand-in engine", () => {
   it("triggers just in time exactly as it would all before rendering", async () => {
     const events: FakeEvent[] = [];
     // Sixteenths over 8 s at cps 0.5, with two onsets sharing a begin and one without onset.
-    for (let i = 0; i < 64; i++) events.push({ begin: i / 16, duration: 1 / 16, value: { s: "click", n: i, gain: 0.2 + (i % 5) / 10 } });
+    for (let i = 0; i < 64; i++)
+      events.push({ begin: i / 16, duration: 1 / 16, value: { s: "click", n: i, gain: 0.2 + (i % 5) / 10 } });
     events.push({ begin: 1, duration: 0.5, value: { s: "second", gain: 0.3 } });
     events.push({ begin: 2, duration: 0.5, value: { s: "continuation" }, onset: false });
     const jit = fakeEngine(events);

@@ -66,7 +66,19 @@ function deinterleave(raw: Buffer, numChannels: number): Float32Array[] {
 
 /** Decodes a file with ffmpeg to float channels at the given rate; stderr is kept (with -v error it must be empty). */
 export function decodeFfmpeg(path: string, numChannels: number, rate: number): Decoded {
-  const r = spawnDecode("ffmpeg", ["-v", "error", "-i", path, "-f", "f32le", "-ac", String(numChannels), "-ar", String(rate), "pipe:1"]);
+  const r = spawnDecode("ffmpeg", [
+    "-v",
+    "error",
+    "-i",
+    path,
+    "-f",
+    "f32le",
+    "-ac",
+    String(numChannels),
+    "-ar",
+    String(rate),
+    "pipe:1",
+  ]);
   return { channels: deinterleave(r.stdout, numChannels), stderr: r.stderr };
 }
 

@@ -20,9 +20,19 @@ const ascii = (s: string) => Buffer.from(s, "ascii").toString("hex");
 
 function header(channels: number, rate: number, bytesPerSample: number, format: number, dataSize: number): string {
   return (
-    ascii("RIFF") + u32(36 + dataSize) + ascii("WAVE") + ascii("fmt ") + u32(16) + u16(format) + u16(channels) +
-    u32(rate) + u32(rate * channels * bytesPerSample) + u16(channels * bytesPerSample) + u16(8 * bytesPerSample) +
-    ascii("data") + u32(dataSize)
+    ascii("RIFF") +
+    u32(36 + dataSize) +
+    ascii("WAVE") +
+    ascii("fmt ") +
+    u32(16) +
+    u16(format) +
+    u16(channels) +
+    u32(rate) +
+    u32(rate * channels * bytesPerSample) +
+    u16(channels * bytesPerSample) +
+    u16(8 * bytesPerSample) +
+    ascii("data") +
+    u32(dataSize)
   );
 }
 
@@ -31,8 +41,22 @@ describe("encodeWav byte layout", () => {
     const bytes = encodeWav([[0, 0.5, -1]]);
     expect(bytes.length).toBe(50);
     expect(hex(bytes)).toBe(
-      "52494646" + "2a000000" + "57415645" + "666d7420" + "10000000" + "0100" + "0100" + "44ac0000" + "88580100" +
-        "0200" + "1000" + "64617461" + "06000000" + "0000" + "0040" + "0180",
+      "52494646" +
+        "2a000000" +
+        "57415645" +
+        "666d7420" +
+        "10000000" +
+        "0100" +
+        "0100" +
+        "44ac0000" +
+        "88580100" +
+        "0200" +
+        "1000" +
+        "64617461" +
+        "06000000" +
+        "0000" +
+        "0040" +
+        "0180",
     );
   });
 
@@ -77,8 +101,22 @@ describe("encodeWav byte layout", () => {
   });
 
   test("float output: format 3, 32 bits, clamped floats", () => {
-    const bytes = encodeWav([[0.25, 2], [-0.5, NaN]], 32000, { float32: true });
-    const floats = (xs: number[]) => xs.map((x) => { const b = Buffer.alloc(4); b.writeFloatLE(x); return b.toString("hex"); }).join("");
+    const bytes = encodeWav(
+      [
+        [0.25, 2],
+        [-0.5, NaN],
+      ],
+      32000,
+      { float32: true },
+    );
+    const floats = (xs: number[]) =>
+      xs
+        .map((x) => {
+          const b = Buffer.alloc(4);
+          b.writeFloatLE(x);
+          return b.toString("hex");
+        })
+        .join("");
     expect(hex(bytes)).toBe(header(2, 32000, 4, 3, 16) + floats([0.25, -0.5, 1, 0]));
   });
 

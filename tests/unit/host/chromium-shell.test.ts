@@ -17,7 +17,11 @@ const OPTIONS: WindowOptions = {
 };
 
 describe("the window's command line", () => {
-  const launch = { switches: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--in-process-gpu"], profileDir: "/p", headless: false };
+  const launch = {
+    switches: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--in-process-gpu"],
+    profileDir: "/p",
+    headless: false,
+  };
 
   test("app mode on the address, its own profile, control over the pipe only", () => {
     const args = chromiumArgs(launch, "http://127.0.0.1:47815/", OPTIONS, 1000);
@@ -66,7 +70,7 @@ describe("finding Chromium", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  test("CHROMIUM_PATH first, then the settings' \"chromium\", then PATH", () => {
+  test('CHROMIUM_PATH first, then the settings\' "chromium", then PATH', () => {
     const fromEnv = exe("env-chromium");
     const fromSettings = exe("settings-chromium");
     const onPath = exe(join("bin", "chromium-browser"));
@@ -90,11 +94,15 @@ describe("finding Chromium", () => {
     writeFileSync(cmd, `#!/bin/sh\nprintf '%s|%s\\n' "$#" "$1" >> '${opened}'\n`);
     chmodSync(cmd, 0o755);
     const shell = new ChromiumAppShell({ configDir: join(dir, "config"), openCommand: cmd, handleSignals: false });
-    for (const url of ["file:///etc/passwd", "javascript:alert(1)", "-x", "\thttps://example.com/a b;$(id)"]) shell.openExternal(url);
+    for (const url of ["file:///etc/passwd", "javascript:alert(1)", "-x", "\thttps://example.com/a b;$(id)"])
+      shell.openExternal(url);
     // the open command is a process of its own, slow to start on a loaded machine
-    await vi.waitFor(() => expect(existsSync(opened) && readFileSync(opened, "utf8")).toBe("1|https://example.com/a%20b;$(id)\n"), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(
+      () => expect(existsSync(opened) && readFileSync(opened, "utf8")).toBe("1|https://example.com/a%20b;$(id)\n"),
+      {
+        timeout: 10_000,
+      },
+    );
     await new Promise((r) => setTimeout(r, 100));
     expect(readFileSync(opened, "utf8").split("\n")).toHaveLength(2);
   });
@@ -124,7 +132,11 @@ describe("the control pipe", () => {
     const answer = cdp.send("Page.enable", {}, "S1");
     await new Promise((r) => setImmediate(r));
     expect(sent).toEqual([{ id: 1, method: "Page.enable", params: {}, sessionId: "S1" }]);
-    const text = JSON.stringify({ method: "Page.loadEventFired", params: {}, sessionId: "S1" }) + "\0" + JSON.stringify({ id: 1, result: { ok: "好" } }) + "\0";
+    const text =
+      JSON.stringify({ method: "Page.loadEventFired", params: {}, sessionId: "S1" }) +
+      "\0" +
+      JSON.stringify({ id: 1, result: { ok: "好" } }) +
+      "\0";
     const bytes = Buffer.from(text);
     for (let i = 0; i < bytes.length; i += 7) fromBrowser.write(bytes.subarray(i, i + 7));
     await expect(answer).resolves.toEqual({ ok: "好" });

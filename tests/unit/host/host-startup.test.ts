@@ -52,7 +52,12 @@ function logLines(): string[] {
 }
 
 async function start(shell: FakeShell, extra: { defaultPort?: number; dist?: string } = {}) {
-  const host = await startHost({ shell, dist: extra.dist ?? dist, configDir, defaultPort: extra.defaultPort ?? (await freePort()) });
+  const host = await startHost({
+    shell,
+    dist: extra.dist ?? dist,
+    configDir,
+    defaultPort: extra.defaultPort ?? (await freePort()),
+  });
   hosts.push(host);
   return host;
 }

@@ -23,7 +23,9 @@ test("a program whose starting shell dies gets SIGTERM and ends as that signal w
     `process.on("SIGTERM", () => { writeFileSync(${JSON.stringify(out)}, "SIGTERM"); process.exit(0); });` +
     `setTimeout(() => {}, 10000);`;
   // The trailing ":" keeps the shell alive as the program's parent, as npm's shell is.
-  const shell = spawn("sh", ["-c", `"$0" --import tsx --input-type=module -e "$1"; :`, process.execPath, program], { stdio: "ignore" });
+  const shell = spawn("sh", ["-c", `"$0" --import tsx --input-type=module -e "$1"; :`, process.execPath, program], {
+    stdio: "ignore",
+  });
   // a fresh Node with tsx is slow to start on a loaded machine
   await vi.waitFor(() => expect(existsSync(ready)).toBe(true), { timeout: 30_000 });
   await new Promise((r) => setTimeout(r, 100));

@@ -1,5 +1,15 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -123,11 +133,14 @@ describe("containment", () => {
     expect(r.body.toString()).toBe("Forbidden");
   });
 
-  test.each(["/%E0%A4%A", "/%zz", "/samples/%"])("a malformed escape in %s answers 500 with the decoder's message", async (target) => {
-    const r = await raw(srv.port, target);
-    expect(r.status).toBe(500);
-    expect(r.body.toString()).toBe("URI malformed");
-  });
+  test.each(["/%E0%A4%A", "/%zz", "/samples/%"])(
+    "a malformed escape in %s answers 500 with the decoder's message",
+    async (target) => {
+      const r = await raw(srv.port, target);
+      expect(r.status).toBe(500);
+      expect(r.body.toString()).toBe("URI malformed");
+    },
+  );
 
   test("a NUL byte in the path names no file: the page is served and the server goes on", async () => {
     const r = await raw(srv.port, "/app%00.js");
@@ -207,13 +220,14 @@ describe("serving files", () => {
 
   test("a client that leaves before its answer leaves no file open", async () => {
     const file = join(root, "samples", "bd.wav");
-    const openFiles = () => readdirSync("/proc/self/fd").filter((fd) => {
-      try {
-        return readlinkSync(`/proc/self/fd/${fd}`) === file;
-      } catch {
-        return false;
-      }
-    });
+    const openFiles = () =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      });
     for (let i = 0; i < 5; i++) {
       await new Promise<void>((done) => {
         const s = connect({ host: "127.0.0.1", port: srv.port }, () => s.end("GET /samples/bd.wav HTTP/1.1\r\nHost: x\r\n\r\n"));

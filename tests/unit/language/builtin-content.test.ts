@@ -45,9 +45,12 @@ describe("DEMO_SONG", () => {
       const at = lines.indexOf(first);
       return lines.indexOf("】", at) - at + 1;
     };
-    expect(lines.slice(8).filter((l) => l.startsWith("音色 ")).map((l) => l.split(" ")[1])).toEqual([
-      "鼓", "钢伴", "扫弦", "贝斯", "主音",
-    ]);
+    expect(
+      lines
+        .slice(8)
+        .filter((l) => l.startsWith("音色 "))
+        .map((l) => l.split(" ")[1]),
+    ).toEqual(["鼓", "钢伴", "扫弦", "贝斯", "主音"]);
     expect(span("音色 贝斯 = 合成器【")).toBe(5);
     expect(span("音色 主音 = 合成器【")).toBe(8);
     const chorus = lines.indexOf("段落 主歌：");
@@ -77,7 +80,19 @@ describe("DEMO_SONG", () => {
     expect(decl("贝斯")).toEqual([
       "合成器",
       "supersaw",
-      { 复音: 3, 失谐: 0.1, 声场: 0.4, 起振: 0.01, 衰减: 0.3, 持续: 0.6, 释放: 0.25, 低通: 420, 低通共振: 8, 低通包络: 1800, 低通衰减: 0.4 },
+      {
+        复音: 3,
+        失谐: 0.1,
+        声场: 0.4,
+        起振: 0.01,
+        衰减: 0.3,
+        持续: 0.6,
+        释放: 0.25,
+        低通: 420,
+        低通共振: 8,
+        低通包络: 1800,
+        低通衰减: 0.4,
+      },
     ]);
     expect(decl("主音")).toEqual([
       "合成器",
@@ -113,28 +128,75 @@ const RECIPE_TABLE: [string, string, string, string, Record<string, number | str
     "synth",
     "低音",
     "合成器",
-    { 波形: "supersaw", 复音: 3, 失谐: 0.1, 声场: 0.4, 起振: 0.01, 衰减: 0.3, 持续: 0.6, 释放: 0.25, 低通: 420, 低通共振: 8, 低通包络: 1800, 低通衰减: 0.4 },
+    {
+      波形: "supersaw",
+      复音: 3,
+      失谐: 0.1,
+      声场: 0.4,
+      起振: 0.01,
+      衰减: 0.3,
+      持续: 0.6,
+      释放: 0.25,
+      低通: 420,
+      低通共振: 8,
+      低通包络: 1800,
+      低通衰减: 0.4,
+    },
   ],
   [
     "金属钟声",
     "synth",
     "钟",
     "合成器",
-    { 波形: "sine", 调制比: 3.5, 调制量: 12, 调制比2: 1, 调制量2: 6, 调制波形2: "triangle", 起振: 0.002, 衰减: 1.6, 持续: 0, 释放: 1.8, 混响: 0.5 },
+    {
+      波形: "sine",
+      调制比: 3.5,
+      调制量: 12,
+      调制比2: 1,
+      调制量2: 6,
+      调制波形2: "triangle",
+      起振: 0.002,
+      衰减: 1.6,
+      持续: 0,
+      释放: 1.8,
+      混响: 0.5,
+    },
   ],
   [
     "波表扫频主音",
     "synth",
     "波表主音",
     "合成器",
-    { 波表位置: 0.1, 波表速率: 0.6, 波表深度: 0.45, 波表扭曲: 0.2, 起振: 0.02, 衰减: 0.4, 持续: 0.7, 释放: 0.5, 低通: 5200, 低通共振: 4, 混响: 0.35 },
+    {
+      波表位置: 0.1,
+      波表速率: 0.6,
+      波表深度: 0.45,
+      波表扭曲: 0.2,
+      起振: 0.02,
+      衰减: 0.4,
+      持续: 0.7,
+      释放: 0.5,
+      低通: 5200,
+      低通共振: 4,
+      混响: 0.35,
+    },
   ],
   [
     "辽阔合唱垫",
     "synth",
     "合唱垫",
     "合成器",
-    { 波形: "triangle", 泛音: [1, 0.5, 0.25, 0.12], 合唱速率: 0.6, 合唱深度: 0.4, 合唱混合: 0.5, 起振: 0.8, 释放: 2.2, 低通: 3200, 混响: 0.55 },
+    {
+      波形: "triangle",
+      泛音: [1, 0.5, 0.25, 0.12],
+      合唱速率: 0.6,
+      合唱深度: 0.4,
+      合唱混合: 0.5,
+      起振: 0.8,
+      释放: 2.2,
+      低通: 3200,
+      混响: 0.55,
+    },
   ],
   ["电话音", "synth", "电话", "合成器", { 波形: "square", 带通: 1200, 带通共振: 6, 低通: 3000, 位深: 8, 降采样: 6 }],
   [
@@ -175,10 +237,42 @@ describe("TEMPLATES", () => {
   });
 
   test.each([
-    ["四四拍流行", { 速度: 96, 拍号: "4/4", 调性: "C", 摇摆: 0 }, [["主歌", 1], ["副歌", 2]], ["鼓", "钢伴", "贝斯", "主音"]],
-    ["八小节说唱循环", { 速度: 88, 拍号: "4/4", 调性: "降B", 摇摆: 0.12 }, [["主歌", 1], ["副歌", 2]], ["鼓", "贝斯", "垫"]],
-    ["爵士摇摆三重奏", { 速度: 132, 拍号: "4/4", 调性: "F", 摇摆: 0.33 }, [["主题", 1], ["即兴", 1]], ["鼓", "贝斯", "钢琴"]],
-    ["氛围铺底", { 速度: 64, 拍号: "4/4", 调性: "D", 摇摆: 0 }, [["起", 1], ["承", 1]], ["弦乐", "波表", "铃"]],
+    [
+      "四四拍流行",
+      { 速度: 96, 拍号: "4/4", 调性: "C", 摇摆: 0 },
+      [
+        ["主歌", 1],
+        ["副歌", 2],
+      ],
+      ["鼓", "钢伴", "贝斯", "主音"],
+    ],
+    [
+      "八小节说唱循环",
+      { 速度: 88, 拍号: "4/4", 调性: "降B", 摇摆: 0.12 },
+      [
+        ["主歌", 1],
+        ["副歌", 2],
+      ],
+      ["鼓", "贝斯", "垫"],
+    ],
+    [
+      "爵士摇摆三重奏",
+      { 速度: 132, 拍号: "4/4", 调性: "F", 摇摆: 0.33 },
+      [
+        ["主题", 1],
+        ["即兴", 1],
+      ],
+      ["鼓", "贝斯", "钢琴"],
+    ],
+    [
+      "氛围铺底",
+      { 速度: 64, 拍号: "4/4", 调性: "D", 摇摆: 0 },
+      [
+        ["起", 1],
+        ["承", 1],
+      ],
+      ["弦乐", "波表", "铃"],
+    ],
     ["空白工程", { 速度: 120, 拍号: "4/4", 调性: "C", 摇摆: 0 }, [["第一段", 1]], ["鼓", "主音"]],
   ] as const)("%s parses cleanly and compiles", (name, settings, sections, timbres) => {
     const template = TEMPLATES.find((t) => t.name === name)!;
@@ -205,7 +299,10 @@ describe("TEMPLATES", () => {
         ["贝斯", "synth", "合成器", "supersaw", ["起振", "衰减", "持续", "释放", "低通"]],
         ["主音", "synth", "合成器", "triangle", ["颤音频率", "颤音幅度", "混响"]],
       ],
-      [["主歌", ["鼓", "钢伴", "贝斯", "主音"]], ["副歌", ["鼓", "钢伴", "贝斯", "主音"]]],
+      [
+        ["主歌", ["鼓", "钢伴", "贝斯", "主音"]],
+        ["副歌", ["鼓", "钢伴", "贝斯", "主音"]],
+      ],
     ],
     [
       "八小节说唱循环",
@@ -214,7 +311,10 @@ describe("TEMPLATES", () => {
         ["贝斯", "synth", "合成器", "sine", ["低通"]],
         ["垫", "synth", "合成器", "sawtooth", ["泛音", "合唱速率", "混响"]],
       ],
-      [["主歌", ["鼓", "鼓", "贝斯", "垫"]], ["副歌", ["鼓", "鼓", "贝斯", "垫"]]],
+      [
+        ["主歌", ["鼓", "鼓", "贝斯", "垫"]],
+        ["副歌", ["鼓", "鼓", "贝斯", "垫"]],
+      ],
     ],
     [
       "爵士摇摆三重奏",
@@ -223,7 +323,10 @@ describe("TEMPLATES", () => {
         ["贝斯", "instrument", "拨弦贝斯", undefined, []],
         ["钢琴", "instrument", "钢琴", undefined, []],
       ],
-      [["主题", ["鼓", "鼓", "贝斯", "钢琴"]], ["即兴", ["鼓", "鼓", "贝斯", "钢琴"]]],
+      [
+        ["主题", ["鼓", "鼓", "贝斯", "钢琴"]],
+        ["即兴", ["鼓", "鼓", "贝斯", "钢琴"]],
+      ],
     ],
     [
       "氛围铺底",
@@ -233,14 +336,12 @@ describe("TEMPLATES", () => {
         ["波表", "synth", "合成器", "triangle", ["波表位置"]],
         ["铃", "synth", "合成器", "sine", ["调制比", "调制量"]],
       ],
-      [["起", ["弦乐", "波表"]], ["承", ["弦乐", "铃"]]],
+      [
+        ["起", ["弦乐", "波表"]],
+        ["承", ["弦乐", "铃"]],
+      ],
     ],
-    [
-      "空白工程",
-      { 咚: "bd", 嗒: "sd", 呲: "hh" },
-      [["主音", "synth", "合成器", "triangle", []]],
-      [["第一段", ["鼓", "主音"]]],
-    ],
+    ["空白工程", { 咚: "bd", 嗒: "sd", 呲: "hh" }, [["主音", "synth", "合成器", "triangle", []]], [["第一段", ["鼓", "主音"]]]],
   ];
 
   test.each(TEMPLATE_TABLE)("%s: kit, timbres and track lines", (name, kit, timbres, sections) => {
@@ -261,9 +362,7 @@ describe("TEMPLATES", () => {
     const lines = body.split("\n");
     const [settingsEnd, timbresEnd] = [lines.indexOf(""), lines.lastIndexOf("")];
     expect(lines.filter((l) => l === "")).toHaveLength(2);
-    expect(lines.slice(1, settingsEnd).map((l) => l.split(" ")[0])).toEqual(
-      expect.arrayContaining(["速度", "拍号", "调性"]),
-    );
+    expect(lines.slice(1, settingsEnd).map((l) => l.split(" ")[0])).toEqual(expect.arrayContaining(["速度", "拍号", "调性"]));
     expect(lines.slice(settingsEnd + 1, timbresEnd).every((l) => l.startsWith("音色 "))).toBe(true);
     for (const l of lines.slice(timbresEnd + 1)) {
       if (l.startsWith("段落 ")) expect(l.endsWith("："), l).toBe(true);
@@ -272,7 +371,10 @@ describe("TEMPLATES", () => {
   });
 
   test("the swung templates swing every track per beat", () => {
-    for (const [name, swing] of [["八小节说唱循环", "0.12"], ["爵士摇摆三重奏", "0.33"]]) {
+    for (const [name, swing] of [
+      ["八小节说唱循环", "0.12"],
+      ["爵士摇摆三重奏", "0.33"],
+    ]) {
       const code = compile(TEMPLATES.find((t) => t.name === name)!.body).code;
       const tracks = code.split("\n").filter((l) => /^const t\d/.test(l));
       expect(tracks.every((l) => l.endsWith(`.swingBy(${swing}, 4);`))).toBe(true);
@@ -326,7 +428,10 @@ describe("SEMANTIC_GROUPS", () => {
     }
     // A mark between two digits belongs to the one before it.
     const notes = parse("主音：1 ,5").tracks[0].items;
-    expect(notes).toMatchObject([{ digit: "1", oct: -1 }, { digit: "5", oct: 0 }]);
+    expect(notes).toMatchObject([
+      { digit: "1", oct: -1 },
+      { digit: "5", oct: 0 },
+    ]);
     expect(items.find((i) => i.term === "。1 / ,1")!.desc).toContain("1 ,5 是低八度的 1 加上 5");
     // 相位 alone names the harmonic phases; the phaser and the chorus have words of their own.
     const effects = SEMANTIC_GROUPS.find((g) => g.id === "混音")!.items.find((i) => i.term === "合唱 / 相位")!.desc;

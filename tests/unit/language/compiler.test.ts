@@ -1,15 +1,7 @@
 import { parse as parseScript } from "acorn";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import {
-  chorusChain,
-  commentText,
-  compile,
-  fmt,
-  literal,
-  swingExpr,
-  type CompileOptions,
-} from "../../../language";
+import { chorusChain, commentText, compile, fmt, literal, swingExpr, type CompileOptions } from "../../../language";
 import { checkProgram } from "./program-check";
 
 const WORKED = [
@@ -181,7 +173,12 @@ describe("mixer state and settings", () => {
       { soloTracks: ["主歌::鼓", "副歌::鼓"], mutedTracks: ["主歌::鼓"] },
       ["setcpm(24)", T2, "const s0 = stack(t2); // 段落「副歌」1 小节 ×2", "arrange([1, s0], [1, s0]).play();"],
     ],
-    ["静音 on a line mutes it", WORKED.replace("咚 嗒 咚 嗒", "咚 嗒 咚 嗒 静音"), {}, ["setcpm(24)", T0, T1, S0, T3, "const s1 = stack(t3); // 段落「副歌」1 小节 ×2", ARRANGE]],
+    [
+      "静音 on a line mutes it",
+      WORKED.replace("咚 嗒 咚 嗒", "咚 嗒 咚 嗒 静音"),
+      {},
+      ["setcpm(24)", T0, T1, S0, T3, "const s1 = stack(t3); // 段落「副歌」1 小节 ×2", ARRANGE],
+    ],
   ])("%s", (_, text, options, lines) => {
     expect(program(text, options)).toEqual(lines);
   });
@@ -228,7 +225,16 @@ describe("gain overrides and the master outside their sliders' range", () => {
 
   test.each<[string, CompileOptions, string[]]>([
     ["too large and below 0 are held to 0..1.5", { gainOverrides: { "主段落::琴": 1e300, "主段落::鼓": -5 } }, ["1.5", "0"]],
-    ["not finite: the track's own volume stays", { gainOverrides: new Map([["主段落::琴", Infinity], ["主段落::鼓", NaN]]) }, []],
+    [
+      "not finite: the track's own volume stays",
+      {
+        gainOverrides: new Map([
+          ["主段落::琴", Infinity],
+          ["主段落::鼓", NaN],
+        ]),
+      },
+      [],
+    ],
     ["a master above 1.4 counts as 1.4", { master: 1e300, gainOverrides: { "主段落::琴": 1.5 } }, ["2.1", "1.4"]],
     ["a master below 0 counts as 0", { master: -7 }, ["0", "0"]],
   ])("%s", (_label, options, expected) => {
@@ -248,7 +254,11 @@ describe("a score without tracks", () => {
   });
 
   test("tracks that exist and are all muted keep the muted comment", () => {
-    expect(compile("鼓：咚", { mutedTracks: ["主段落::鼓"] }).code.split("\n").slice(1)).toEqual(["// 所有轨道都被静音了"]);
+    expect(
+      compile("鼓：咚", { mutedTracks: ["主段落::鼓"] })
+        .code.split("\n")
+        .slice(1),
+    ).toEqual(["// 所有轨道都被静音了"]);
   });
 });
 
@@ -332,9 +342,7 @@ describe("track chains", () => {
   });
 
   test("calls the engine gives its own meaning are written as they stand", () => {
-    const song = compiled(
-      "音色 垫 = 方波【波形整形:0.4 整形增益:0.8 合唱混合:0.5 合唱深度:0.25 合唱速率:0.6 音量:0.7】\n垫：1",
-    );
+    const song = compiled("音色 垫 = 方波【波形整形:0.4 整形增益:0.8 合唱混合:0.5 合唱深度:0.25 合唱速率:0.6 音量:0.7】\n垫：1");
     expect(song.code.split("\n")[1]).toBe(
       'const t0 = note("c4").sound("square:合唱").shape(0.4).shapevol(0.8).gain(0.7)' +
         ".__chorus_rate(0.6).__chorus_depth(0.25).__chorus_mix(0.5);",
@@ -361,7 +369,12 @@ describe("track chains", () => {
     const sound = 'a"b\\c\u2028);globalThis.x=1;("';
     const song = compile("音色 人 = 样\n人：1", { assets: [{ name: "样", sound }] });
     const body = parseScript(song.code, { ecmaVersion: 2022 }).body;
-    expect(body.map((n) => n.type)).toEqual(["ExpressionStatement", "VariableDeclaration", "VariableDeclaration", "ExpressionStatement"]);
+    expect(body.map((n) => n.type)).toEqual([
+      "ExpressionStatement",
+      "VariableDeclaration",
+      "VariableDeclaration",
+      "ExpressionStatement",
+    ]);
     expect(song.code).toContain(String.raw`.sound("a\"b\\c\u2028);globalThis.x=1;(\"")`);
   });
 });
@@ -377,7 +390,12 @@ describe("section names in the program comment", () => {
     const name = `主歌${breaker}globalThis.hacked = 1; ${breaker}<!--`;
     const song = compiled(`段落 ${name}\n鼓：咚`);
     const body = checkProgram(song.code);
-    expect(body.map((n) => n.type)).toEqual(["ExpressionStatement", "VariableDeclaration", "VariableDeclaration", "ExpressionStatement"]);
+    expect(body.map((n) => n.type)).toEqual([
+      "ExpressionStatement",
+      "VariableDeclaration",
+      "VariableDeclaration",
+      "ExpressionStatement",
+    ]);
     expect(song.code.split("\n")[2]).toBe(`const s0 = stack(t0); // 段落「${shown}」1 小节`);
     expect(song.sections[0].name).toBe(name);
   });
@@ -396,7 +414,9 @@ describe("errors", () => {
     expect(song.errors).toEqual(song.doc.errors);
     expect(song.errors).not.toBe(song.doc.errors);
     expect(song.errors).toHaveLength(1);
-    expect(song.code).toBe(['setcpm(30)', 'const t0 = s("bd");', "const s0 = stack(t0); // 段落「主段落」1 小节", "s0.play();"].join("\n"));
+    expect(song.code).toBe(
+      ["setcpm(30)", 'const t0 = s("bd");', "const s0 = stack(t0); // 段落「主段落」1 小节", "s0.play();"].join("\n"),
+    );
   });
 });
 
@@ -437,22 +457,55 @@ describe("value formatting", () => {
 describe("any score without diagnostics", () => {
   // Steps, marks and suffixes of the score, bracket shapes, and the lines around them.
   const step = fc.constantFrom(
-    "1", "5", "0", "7", "#4", "b3", ",1", "。2", "1.", "1*2", "1!", "1!2", "1?", "0?0.3", "1*1.5", "-", "~", "|",
-    "[", "]", "(", ")", "【", "】", "(3,8)", "(3,8,2)", "+", "1+3+5", "咚", "嗒", "呲", "dong", "da", "咚+嗒", " ",
+    "1",
+    "5",
+    "0",
+    "7",
+    "#4",
+    "b3",
+    ",1",
+    "。2",
+    "1.",
+    "1*2",
+    "1!",
+    "1!2",
+    "1?",
+    "0?0.3",
+    "1*1.5",
+    "-",
+    "~",
+    "|",
+    "[",
+    "]",
+    "(",
+    ")",
+    "【",
+    "】",
+    "(3,8)",
+    "(3,8,2)",
+    "+",
+    "1+3+5",
+    "咚",
+    "嗒",
+    "呲",
+    "dong",
+    "da",
+    "咚+嗒",
+    " ",
   );
-  const head = fc.constantFrom(
-    "", "主音：", "鼓：", "垫：", "钢伴：", "段落 A\n主音：", "段落 B x2\n鼓：",
-  );
+  const head = fc.constantFrom("", "主音：", "鼓：", "垫：", "钢伴：", "段落 A\n主音：", "段落 B x2\n鼓：");
   const tail = fc.constantFrom("", " 音量 0.5", " 重复 2", " 摇摆 0.2", " 独奏", " 静音", " 混响 0.3 声像 0.2");
   const line = fc.tuple(head, fc.array(step, { maxLength: 12 }), tail).map(([h, steps, t]) => h + steps.join("") + t);
-  const score = fc.array(line, { minLength: 1, maxLength: 6 }).map((lines) =>
-    [
-      "音色 鼓 = 鼓组【咚:808底鼓 嗒:sd】",
-      "音色 垫 = 合成器【泛音:1,0.5 合唱速率:0.3 滤波模型:陡峭 元音:a 整形增益:0.5】",
-      "音色 钢伴 = 电钢琴2",
-      ...lines,
-    ].join("\n"),
-  );
+  const score = fc
+    .array(line, { minLength: 1, maxLength: 6 })
+    .map((lines) =>
+      [
+        "音色 鼓 = 鼓组【咚:808底鼓 嗒:sd】",
+        "音色 垫 = 合成器【泛音:1,0.5 合唱速率:0.3 滤波模型:陡峭 元音:a 整形增益:0.5】",
+        "音色 钢伴 = 电钢琴2",
+        ...lines,
+      ].join("\n"),
+    );
 
   test("compiles into a program whose every string the mini-notation reads", () => {
     fc.assert(

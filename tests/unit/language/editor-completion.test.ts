@@ -26,7 +26,13 @@ describe("completion list", () => {
     expect(find("808底鼓", "鼓组音色")).toMatchObject({ type: "type", boost: 0.3 });
     expect(find("咚", "底鼓（bd）")).toMatchObject({ type: "keyword", boost: 0.3 });
     expect(find("鼓组")).toEqual({ label: "鼓组", apply: "鼓组", detail: "音色类型 · 采样鼓组", type: "type", boost: 0.5 });
-    expect(find("合成器")).toEqual({ label: "合成器", apply: "合成器", detail: "音色类型 · 用代码捏音色", type: "type", boost: 0.5 });
+    expect(find("合成器")).toEqual({
+      label: "合成器",
+      apply: "合成器",
+      detail: "音色类型 · 用代码捏音色",
+      type: "type",
+      boost: 0.5,
+    });
   });
 
   test("sources come in their fixed order", () => {
@@ -65,8 +71,17 @@ describe("completion source", () => {
   test('"低" puts the names beginning with 低 first, by boost, then those containing it', () => {
     const labels = complete("低")!.options.map((o) => o.label);
     expect(labels).toEqual([
-      "低通", "低通共振", "低通包络", "低通起振", "低通衰减", "低通持续", "低通释放", "低通速率", "低通深度",
-      "低嗵", "房间低通",
+      "低通",
+      "低通共振",
+      "低通包络",
+      "低通起振",
+      "低通衰减",
+      "低通持续",
+      "低通释放",
+      "低通速率",
+      "低通深度",
+      "低嗵",
+      "房间低通",
     ]);
   });
 

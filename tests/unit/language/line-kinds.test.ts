@@ -35,8 +35,29 @@ describe("lineKind", () => {
 });
 
 test("the parser reads every line as the kind lineKind gives it", () => {
-  const word = fc.constantFrom("速度", "96", "鼓：咚", "主音：1 2", "段落", "主歌", "音色 垫 = 钢琴", "混响【房间 0.3】", "载入", "#", "//", "：", "x", "{", "}");
-  const score = fc.array(fc.array(word, { maxLength: 4 }).map((w) => w.join(" ")), { maxLength: 8 }).map((l) => l.join("\n"));
+  const word = fc.constantFrom(
+    "速度",
+    "96",
+    "鼓：咚",
+    "主音：1 2",
+    "段落",
+    "主歌",
+    "音色 垫 = 钢琴",
+    "混响【房间 0.3】",
+    "载入",
+    "#",
+    "//",
+    "：",
+    "x",
+    "{",
+    "}",
+  );
+  const score = fc
+    .array(
+      fc.array(word, { maxLength: 4 }).map((w) => w.join(" ")),
+      { maxLength: 8 },
+    )
+    .map((l) => l.join("\n"));
   fc.assert(
     fc.property(score, (text) => {
       const kinds = classifyLines(prepareLines(text));

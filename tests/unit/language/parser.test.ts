@@ -30,13 +30,35 @@ describe("sections", () => {
   test("headings, unnamed sections and the implicit main section", () => {
     const doc = parse(
       lines(
-        "鼓：咚", "段落", "段落：", "段落 x2", "段落 主歌：", "主音：1", "段落二", "dl 副歌 x3", "段落 主歌", "贝斯：1",
-        "段落 尾 x0", "段落 长 x99：", "段落 max2", "dl x2",
+        "鼓：咚",
+        "段落",
+        "段落：",
+        "段落 x2",
+        "段落 主歌：",
+        "主音：1",
+        "段落二",
+        "dl 副歌 x3",
+        "段落 主歌",
+        "贝斯：1",
+        "段落 尾 x0",
+        "段落 长 x99：",
+        "段落 max2",
+        "dl x2",
       ),
     );
     expect(doc.sections.map((s) => [s.name, s.repeat])).toEqual([
-      [MAIN_SECTION, 1], ["段落1", 1], ["段落2", 1], ["段落3", 2], ["主歌", 1], ["二", 1], ["副歌", 3], ["主歌", 1],
-      ["尾", 1], ["长", 64], ["ma", 2], ["段落11", 2],
+      [MAIN_SECTION, 1],
+      ["段落1", 1],
+      ["段落2", 1],
+      ["段落3", 2],
+      ["主歌", 1],
+      ["二", 1],
+      ["副歌", 3],
+      ["主歌", 1],
+      ["尾", 1],
+      ["长", 64],
+      ["ma", 2],
+      ["段落11", 2],
     ]);
     expect(doc.sections[0].tracks.map((t) => t.name)).toEqual(["鼓"]);
     expect(doc.sections[4].tracks.map((t) => t.name)).toEqual(["主音"]);
@@ -123,10 +145,22 @@ describe("timbres and track lines", () => {
 
   test("modes: a declaration decides; otherwise the items do, and mixed lines are reported", () => {
     const doc = parse(
-      lines("音色 节奏 = 鼓组", "节奏：1 2", "音色 旋律 = 方波", "旋律：咚 嗒", "乱：咚 | 1 | [嗒 | 2+咚]", "鼓：dong da", "空："),
+      lines(
+        "音色 节奏 = 鼓组",
+        "节奏：1 2",
+        "音色 旋律 = 方波",
+        "旋律：咚 嗒",
+        "乱：咚 | 1 | [嗒 | 2+咚]",
+        "鼓：dong da",
+        "空：",
+      ),
     );
     expect(doc.tracks.map((t) => [t.name, t.mode])).toEqual([
-      ["节奏", "drum"], ["旋律", "melody"], ["乱", "drum"], ["鼓", "drum"], ["空", "drum"],
+      ["节奏", "drum"],
+      ["旋律", "melody"],
+      ["乱", "drum"],
+      ["鼓", "drum"],
+      ["空", "drum"],
     ]);
     expect(doc.errors).toEqual([{ line: 5, msg: "轨道「乱」里鼓名和音符混在一起了，请拆成两轨" }]);
   });
@@ -194,7 +228,7 @@ describe("mix blocks", () => {
     const doc = parse(
       lines(
         "压缩【阈值 -18，比例 3】",
-        "EQ【提频\"2000\"，坡度 2，样式 陡峭】",
+        'EQ【提频"2000"，坡度 2，样式 陡峭】',
         "comp{阈值:-20}",
         "混响{房间 0.3} 多余",
         "混响：1 2",
@@ -220,15 +254,71 @@ describe("mix blocks", () => {
 
   test("a mix block written over several lines", () => {
     const doc = parse(lines("延迟【", "  时间 0.5，", "  反馈 0.4 // 回声", "】"));
-    expect(doc.mixbus).toEqual([{ name: "延迟", params: new Map([["时间", "0.5"], ["反馈", "0.4"]]), line: 1 }]);
+    expect(doc.mixbus).toEqual([
+      {
+        name: "延迟",
+        params: new Map([
+          ["时间", "0.5"],
+          ["反馈", "0.4"],
+        ]),
+        line: 1,
+      },
+    ]);
   });
 });
 
 describe("robustness", () => {
   const pieces = [
-    "\n", "\r", "\r\n", "\u2028", "【", "】", "{", "}", "｛", "｝", "：", ":", "，", ",", "=", "//", "#",
-    "音色", "段落", "鼓组", "合成器", "钢琴", "咚", "嗒", "1", "8", "0", ".", "。", "(", ")", "[", "]", "+",
-    "*", "x2", "速度", "音区", "混响", "压缩", "EQ", "sd", " ", "\t", "\"", "「", "独奏", "音量", "-", "|",
+    "\n",
+    "\r",
+    "\r\n",
+    "\u2028",
+    "【",
+    "】",
+    "{",
+    "}",
+    "｛",
+    "｝",
+    "：",
+    ":",
+    "，",
+    ",",
+    "=",
+    "//",
+    "#",
+    "音色",
+    "段落",
+    "鼓组",
+    "合成器",
+    "钢琴",
+    "咚",
+    "嗒",
+    "1",
+    "8",
+    "0",
+    ".",
+    "。",
+    "(",
+    ")",
+    "[",
+    "]",
+    "+",
+    "*",
+    "x2",
+    "速度",
+    "音区",
+    "混响",
+    "压缩",
+    "EQ",
+    "sd",
+    " ",
+    "\t",
+    '"',
+    "「",
+    "独奏",
+    "音量",
+    "-",
+    "|",
   ];
   const text = fc
     .array(fc.oneof(fc.constantFrom(...pieces), fc.string({ unit: "binary", maxLength: 4 })), { maxLength: 80 })

@@ -211,13 +211,41 @@ describe("line preparation", () => {
   });
 
   test.each<[string, string[], { text: string; line: number }[]]>([
-    ["a } on a continuation line ends the block", ["a{", "b}{c", "d"], [{ text: "a{ b}{c", line: 1 }, { text: "d", line: 3 }]],
-    ["comments and blank lines", ["1 2 // x", "", "  # y", "http://z"], [
-      { text: "1 2 ", line: 1 }, { text: "", line: 2 }, { text: "  # y", line: 3 }, { text: "http:", line: 4 },
-    ]],
+    [
+      "a } on a continuation line ends the block",
+      ["a{", "b}{c", "d"],
+      [
+        { text: "a{ b}{c", line: 1 },
+        { text: "d", line: 3 },
+      ],
+    ],
+    [
+      "comments and blank lines",
+      ["1 2 // x", "", "  # y", "http://z"],
+      [
+        { text: "1 2 ", line: 1 },
+        { text: "", line: 2 },
+        { text: "  # y", line: 3 },
+        { text: "http:", line: 4 },
+      ],
+    ],
     ["a brace inside a comment does not count", ["a{ // }", "b }"], [{ text: "a{ b }", line: 1 }]],
-    ["a block open at the end", ["x", "a{", "b"], [{ text: "x", line: 1 }, { text: "a{ b", line: 2 }]],
-    ["full-width braces do not open blocks", ["a｛", "b"], [{ text: "a｛", line: 1 }, { text: "b", line: 2 }]],
+    [
+      "a block open at the end",
+      ["x", "a{", "b"],
+      [
+        { text: "x", line: 1 },
+        { text: "a{ b", line: 2 },
+      ],
+    ],
+    [
+      "full-width braces do not open blocks",
+      ["a｛", "b"],
+      [
+        { text: "a｛", line: 1 },
+        { text: "b", line: 2 },
+      ],
+    ],
   ])("%s", (_name, lines, expected) => {
     expect(joinBlocks(lines)).toEqual(expected);
   });

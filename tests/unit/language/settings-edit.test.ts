@@ -21,20 +21,8 @@ describe("upsertGlobal", () => {
       90,
       "速度 90\n# 这里 速度 很重要\n鼓：咚",
     ],
-    [
-      "a comment holding the keyword, then the real line",
-      "# 速度 很重要\n速度 96",
-      "速度",
-      90,
-      "# 速度 很重要\n速度 90",
-    ],
-    [
-      "a bare keyword line does not reach into the track line below",
-      "速度\n鼓：咚 呲",
-      "速度",
-      90,
-      "速度 90\n速度\n鼓：咚 呲",
-    ],
+    ["a comment holding the keyword, then the real line", "# 速度 很重要\n速度 96", "速度", 90, "# 速度 很重要\n速度 90"],
+    ["a bare keyword line does not reach into the track line below", "速度\n鼓：咚 呲", "速度", 90, "速度 90\n速度\n鼓：咚 呲"],
     ["the keyword inside a track line is not a setting", "主音：1 2 速度 3", "速度", 90, "速度 90\n主音：1 2 速度 3"],
     ["a longer word that begins with the keyword", "速度计 100", "速度", 90, "速度 90\n速度计 100"],
     ["CR LF line ends", "sd 100\r\n鼓：咚\r\n", "速度", 90, "速度 90\r\n鼓：咚\r\n"],
@@ -42,7 +30,13 @@ describe("upsertGlobal", () => {
     ["a // comment after the setting is left alone", "速度 96 // 速度 100", "速度", 90, "速度 90 // 速度 100"],
     ["an ideographic space between keyword and value", "速度\u300096", "速度", 90, "速度\u300090"],
     ["a pair the parser reads across the lines of an open block", "{ 速度\n100", "速度", 90, "{ 速度\n90"],
-    ["a value holding a brace is not replaced (the line would change its kind)", "拍号 { ：", "拍号", "3/4", "拍号 3/4\n拍号 { ："],
+    [
+      "a value holding a brace is not replaced (the line would change its kind)",
+      "拍号 { ：",
+      "拍号",
+      "3/4",
+      "拍号 3/4\n拍号 { ：",
+    ],
     [
       "a tempo word inside a block that spans lines sets nothing",
       "音色 垫 = 合成器【\n  速度 100\n】\n垫：1",
@@ -58,37 +52,69 @@ describe("upsertGlobal", () => {
 // Scores made of words that sit on every kind of line: settings, comments, headings,
 // declarations (also blocks over several lines), mix blocks, track lines, 载入 lines.
 const word = fc.constantFrom(
-  "速度", "sd", "拍号", "ph", "96", "100", "4/4", "6/8", "快", "#", "//", "鼓：咚", "：", "段落", "主歌",
-  "混响【房间 0.3】", "载入", "音色 垫 = 合成器【", "】", "{", "}", "调性", "C", "x", "\t", "\u3000",
+  "速度",
+  "sd",
+  "拍号",
+  "ph",
+  "96",
+  "100",
+  "4/4",
+  "6/8",
+  "快",
+  "#",
+  "//",
+  "鼓：咚",
+  "：",
+  "段落",
+  "主歌",
+  "混响【房间 0.3】",
+  "载入",
+  "音色 垫 = 合成器【",
+  "】",
+  "{",
+  "}",
+  "调性",
+  "C",
+  "x",
+  "\t",
+  "\u3000",
 );
-const score = fc.array(fc.array(word, { maxLength: 5 }).map((words) => words.join(" ")), { maxLength: 6 }).map((lines) => lines.join("\n"));
+const score = fc
+  .array(
+    fc.array(word, { maxLength: 5 }).map((words) => words.join(" ")),
+    { maxLength: 6 },
+  )
+  .map((lines) => lines.join("\n"));
 
 describe("the settings writer and the parser agree", () => {
   test.each([
     ["速度", 90],
     ["拍号", "3/4"],
-  ] as const)("writing %s: the parser reads the new value, nothing else changes, and only one settings line is touched", (keyword, value) => {
-    fc.assert(
-      fc.property(score, (before) => {
-        const after = upsertGlobal(before, keyword, value);
-        const was = parse(before).globals;
-        const now = parse(after).globals;
-        expect(now[keyword]).toBe(value);
-        expect({ ...now, [keyword]: undefined }).toEqual({ ...was, [keyword]: undefined });
-        if (after === `${keyword} ${value}\n${before}`) return;
-        // Otherwise the lines that changed all belong to one line the parser reads as settings.
-        const oldLines = before.split("\n");
-        const newLines = after.split("\n");
-        expect(newLines).toHaveLength(oldLines.length);
-        const changed = oldLines.flatMap((line, i) => (line === newLines[i] ? [] : [i + 1]));
-        const logical = classifyLines(prepareLines(before));
-        const owners = new Set(changed.map((n) => logical.find((l) => l.line <= n && n <= l.lastLine)));
-        expect(owners.size).toBe(1);
-        expect([...owners][0]?.kind).toBe("settings");
-      }),
-      { numRuns: 600 },
-    );
-  });
+  ] as const)(
+    "writing %s: the parser reads the new value, nothing else changes, and only one settings line is touched",
+    (keyword, value) => {
+      fc.assert(
+        fc.property(score, (before) => {
+          const after = upsertGlobal(before, keyword, value);
+          const was = parse(before).globals;
+          const now = parse(after).globals;
+          expect(now[keyword]).toBe(value);
+          expect({ ...now, [keyword]: undefined }).toEqual({ ...was, [keyword]: undefined });
+          if (after === `${keyword} ${value}\n${before}`) return;
+          // Otherwise the lines that changed all belong to one line the parser reads as settings.
+          const oldLines = before.split("\n");
+          const newLines = after.split("\n");
+          expect(newLines).toHaveLength(oldLines.length);
+          const changed = oldLines.flatMap((line, i) => (line === newLines[i] ? [] : [i + 1]));
+          const logical = classifyLines(prepareLines(before));
+          const owners = new Set(changed.map((n) => logical.find((l) => l.line <= n && n <= l.lastLine)));
+          expect(owners.size).toBe(1);
+          expect([...owners][0]?.kind).toBe("settings");
+        }),
+        { numRuns: 600 },
+      );
+    },
+  );
 });
 
 describe("clampTempo", () => {

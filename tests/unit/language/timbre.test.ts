@@ -24,20 +24,40 @@ function read(line: string, assets?: Map<string, string>) {
 const kitOf = (decl: TimbreDeclaration | undefined) => Object.fromEntries(decl?.kit ?? []);
 
 describe("declaration lines and kinds", () => {
-  const mine = new Map([["我的鼓", "user_my_drum"], ["钢琴", "user_piano"], ["鼓组", "user_kit"], ["合成器", "user_synth"]]);
+  const mine = new Map([
+    ["我的鼓", "user_my_drum"],
+    ["钢琴", "user_piano"],
+    ["鼓组", "user_kit"],
+    ["合成器", "user_synth"],
+  ]);
 
   test.each<[string, string, Map<string, string> | undefined, Partial<TimbreDeclaration>]>([
-    ["without spaces", "音色 钢伴=钢琴", undefined, { name: "钢伴", type: "钢琴", kind: "instrument", instrument: "0000_Aspirin_sf2_file" }],
+    [
+      "without spaces",
+      "音色 钢伴=钢琴",
+      undefined,
+      { name: "钢伴", type: "钢琴", kind: "instrument", instrument: "0000_Aspirin_sf2_file" },
+    ],
     ["abbreviated instrument", "音色 琴 = gqin", undefined, { type: "钢琴", kind: "instrument" }],
     ["synth", "音色 主 = 合成器", undefined, { type: "合成器", kind: "synth", wave: "triangle", waveExplicit: false }],
     ["abbreviated synth", "音色 主 = hcz", undefined, { type: "合成器", kind: "synth", wave: "triangle" }],
     ["waveform type", "音色 主 = jcb", undefined, { type: "锯齿波", kind: "synth", wave: "sawtooth", waveExplicit: true }],
     ["imported sample", "音色 采 = 我的鼓", mine, { type: "我的鼓", kind: "sample", sample: "我的鼓" }],
-    ["an instrument wins over a sample of its name", "音色 琴 = 钢琴", mine, { kind: "instrument", instrument: "0000_Aspirin_sf2_file" }],
+    [
+      "an instrument wins over a sample of its name",
+      "音色 琴 = 钢琴",
+      mine,
+      { kind: "instrument", instrument: "0000_Aspirin_sf2_file" },
+    ],
     ["鼓组 wins over a sample of its name", "音色 鼓 = 鼓组", mine, { kind: "kit" }],
     ["合成器 wins over a sample of its name", "音色 主 = 合成器", mine, { kind: "synth" }],
     ["synth with a block", "音色 主 = 合成器{ 波形:fb }", undefined, { kind: "synth", wave: "square", waveExplicit: true }],
-    ["instrument with a block", "音色 琴 = 钢琴{ 音量:0.5 波形:zxb }", undefined, { kind: "instrument", wave: "sine", waveExplicit: true, params: { 音量: 0.5 } }],
+    [
+      "instrument with a block",
+      "音色 琴 = 钢琴{ 音量:0.5 波形:zxb }",
+      undefined,
+      { kind: "instrument", wave: "sine", waveExplicit: true, params: { 音量: 0.5 } },
+    ],
   ])("%s", (_name, line, assets, expected) => {
     const { decl, msgs } = read(line, assets);
     expect(msgs).toEqual([]);
@@ -68,10 +88,30 @@ describe("declaration lines and kinds", () => {
     ["spaces inside the name", "音色 钢 伴 = 钢琴", undefined, SYNTAX],
     ["a track line that begins with 音色", "音色轨：1 2 3", undefined, SYNTAX],
     ["no type", "音色 主 =", undefined, SYNTAX],
-    ["unknown type, nothing imported", "音色 主 = 古筝", undefined, `不认识的音色类型「古筝」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`],
-    ["unknown type, with imports", "音色 主 = 古筝", new Map([["x", "x"]]), `不认识的音色类型「古筝」。可用：${TYPE_LIST} / 自己导入的采样`],
-    ["an empty import map counts as none", "音色 主 = 古筝", new Map(), `不认识的音色类型「古筝」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`],
-    ["raw engine names are not types", "音色 主 = sawtooth", undefined, `不认识的音色类型「sawtooth」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`],
+    [
+      "unknown type, nothing imported",
+      "音色 主 = 古筝",
+      undefined,
+      `不认识的音色类型「古筝」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`,
+    ],
+    [
+      "unknown type, with imports",
+      "音色 主 = 古筝",
+      new Map([["x", "x"]]),
+      `不认识的音色类型「古筝」。可用：${TYPE_LIST} / 自己导入的采样`,
+    ],
+    [
+      "an empty import map counts as none",
+      "音色 主 = 古筝",
+      new Map(),
+      `不认识的音色类型「古筝」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`,
+    ],
+    [
+      "raw engine names are not types",
+      "音色 主 = sawtooth",
+      undefined,
+      `不认识的音色类型「sawtooth」。可用：${TYPE_LIST}（想用自己的音频，先在右侧「采样」页导入）`,
+    ],
   ])("rejected: %s", (_name, line, assets, msg) => {
     expect(read(line, assets)).toEqual({ decl: undefined, msgs: [msg] });
   });
@@ -85,7 +125,13 @@ describe("kit blocks", () => {
     );
     expect(msgs).toEqual([]);
     expect(kitOf(decl)).toMatchObject({
-      咚: "808bd", 嗒: "bd", 呲: "bd", 啪: "sd", 叮: "can", 拉: "my.sample-1", 嘶: "user_my_drum",
+      咚: "808bd",
+      嗒: "bd",
+      呲: "bd",
+      啪: "sd",
+      叮: "can",
+      拉: "my.sample-1",
+      嘶: "user_my_drum",
       嚓: "808oh", // untouched glyphs keep the standard kit
     });
   });
@@ -109,7 +155,13 @@ describe("synth blocks", () => {
     expect(msgs).toEqual([]);
     expect(decl).toMatchObject({ wave: "sawtooth", waveExplicit: true });
     expect(decl?.params).toEqual({
-      低通: 1200, 泛音: [1, 0.5, 0.25], 滤波模型: "24db", 元音: "a", 调制波形2: "square", 调制比3: 2, 调制量2: 5,
+      低通: 1200,
+      泛音: [1, 0.5, 0.25],
+      滤波模型: "24db",
+      元音: "a",
+      调制波形2: "square",
+      调制比3: 2,
+      调制量2: 5,
     });
   });
 
@@ -127,7 +179,10 @@ describe("synth blocks", () => {
     ["泛音:1,0.5，0.25", ["音色块里的「0.25」要写成 键:值"]],
     ["独奏:1", ["音色块里不支持「独奏」这个参数"]],
     ["静音:1", ["音色块里不支持「静音」这个参数"]],
-    ["重复:2 拉长:2 摇摆:0.2", ["音色块里不支持「重复」这个参数", "音色块里不支持「拉长」这个参数", "音色块里不支持「摇摆」这个参数"]],
+    [
+      "重复:2 拉长:2 摇摆:0.2",
+      ["音色块里不支持「重复」这个参数", "音色块里不支持「拉长」这个参数", "音色块里不支持「摇摆」这个参数"],
+    ],
     ["调制比9:1", ["音色块里不支持「调制比9」这个参数"]],
     ["好听:1", ["音色块里不支持「好听」这个参数"]],
     ["低通 800", ["音色块里的「低通」要写成 键:值", "音色块里的「800」要写成 键:值"]],

@@ -2,11 +2,18 @@ import { describe, expect, test } from "vitest";
 import { parseWord, tokenizeScore, type ScoreItem, type TokenDiagnostic } from "../../../language";
 
 const n = (digit: string, more: Partial<{ oct: number; acc: number; dotted: boolean; suffix: string }> = {}): ScoreItem => ({
-  t: "note", digit, oct: 0, acc: 0, dotted: false, suffix: "", ...more,
+  t: "note",
+  digit,
+  oct: 0,
+  acc: 0,
+  dotted: false,
+  suffix: "",
+  ...more,
 });
 const r = (suffix = ""): ScoreItem => ({ t: "rest", suffix });
-const d = (char: string, suffix?: string): ScoreItem => (suffix === undefined ? { t: "drum", char } : { t: "drum", char, suffix });
-const chord = (...items: ScoreItem[]): ScoreItem => ({ t: "chord", items } as ScoreItem);
+const d = (char: string, suffix?: string): ScoreItem =>
+  suffix === undefined ? { t: "drum", char } : { t: "drum", char, suffix };
+const chord = (...items: ScoreItem[]): ScoreItem => ({ t: "chord", items }) as ScoreItem;
 const group = (...items: ScoreItem[]): ScoreItem => ({ t: "group", items });
 const hold: ScoreItem = { t: "hold" };
 
@@ -31,11 +38,19 @@ describe("tokenizeScore", () => {
     ["#", [], ["「#」里的八度/升降号后面没有跟数字"]],
     ["1,", [n("1", { oct: -1 })], []],
     ["0 0?0.3", [r(), r("?0.3")], []],
-    ["1*2|3!2|5?0.3|6!", [n("1", { suffix: "*2" }), n("3", { suffix: "!2" }), n("5", { suffix: "?0.3" }), n("6", { suffix: "!" })], []],
+    [
+      "1*2|3!2|5?0.3|6!",
+      [n("1", { suffix: "*2" }), n("3", { suffix: "!2" }), n("5", { suffix: "?0.3" }), n("6", { suffix: "!" })],
+      [],
+    ],
     ["1*2 3", [n("1", { suffix: "*23" })], []], // the count takes every digit after the mark
     ["1.*2", [n("1", { dotted: true, suffix: "*2" })], []],
     ["1*", [n("1")], ["「1*」里的 * 后面要跟次数，例如 1*2"]],
-    ["18 9", [n("1")], ["「189」里的 8 不是简谱音符：音符只有 1 到 7，休止写 0", "「189」里的 9 不是简谱音符：音符只有 1 到 7，休止写 0"]],
+    [
+      "18 9",
+      [n("1")],
+      ["「189」里的 8 不是简谱音符：音符只有 1 到 7，休止写 0", "「189」里的 9 不是简谱音符：音符只有 1 到 7，休止写 0"],
+    ],
     ["1/", [n("1")], ["看不懂的音符「/」"]],
     // chords
     ["1+3+5", [chord(n("1"), n("3"), n("5"))], []],

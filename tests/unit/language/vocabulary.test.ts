@@ -161,13 +161,23 @@ describe("table sizes and key order", () => {
 
   test("drum glyphs, timbres and the standard kit", () => {
     expect([...DRUM_CHARS]).toEqual([
-      ["咚", "底鼓"], ["嗒", "军鼓"], ["呲", "闭镲"], ["嚓", "开镲"], ["叮", "吊镲"],
-      ["啪", "拍手"], ["通", "嗵鼓"], ["边", "边击"], ["哐", "牛铃"], ["咔", "节拍"],
-      ["嗵", "808底鼓"], ["嘻", "808闭镲"], ["哈", "高频闭镲"], ["嘶", "噪声"], ["拉", "小军鼓"],
+      ["咚", "底鼓"],
+      ["嗒", "军鼓"],
+      ["呲", "闭镲"],
+      ["嚓", "开镲"],
+      ["叮", "吊镲"],
+      ["啪", "拍手"],
+      ["通", "嗵鼓"],
+      ["边", "边击"],
+      ["哐", "牛铃"],
+      ["咔", "节拍"],
+      ["嗵", "808底鼓"],
+      ["嘻", "808闭镲"],
+      ["哈", "高频闭镲"],
+      ["嘶", "噪声"],
+      ["拉", "小军鼓"],
     ]);
-    expect([...DEFAULT_KIT.values()].join(" ")).toBe(
-      "bd sd hh 808oh crash cp mt rm cb click 808bd 808hc hh27 noise sn",
-    );
+    expect([...DEFAULT_KIT.values()].join(" ")).toBe("bd sd hh 808oh crash cp mt rm cb click 808bd 808hc hh27 noise sn");
     expect([...TIMBRES].map(([k, v]) => `${k} ${v}`).join("; ")).toBe(
       "底鼓 bd; 军鼓 sd; 小军鼓 sn; 闭镲 hh; 硬闭镲 hc; 开镲 808oh; 吊镲 crash; 骑镲 cr; 拍手 cp; " +
         "嗵鼓 mt; 低嗵 lt; 高嗵 ht; 边击 rm; 牛铃 cb; 节拍 click; 808底鼓 808bd; 808军鼓 808sd; " +
@@ -194,7 +204,10 @@ describe("table sizes and key order", () => {
     );
     expect([...FILTER_TYPES].flat()).toEqual(["平缓", "12db", "陡峭", "24db", "梯形", "ladder"]);
     expect([...VOWELS].flat().join("")).toBe("aaeeiioouu");
-    expect([...ARRANGE_MODES]).toEqual([["顺序", "sequence"], ["叠加", "stack"]]);
+    expect([...ARRANGE_MODES]).toEqual([
+      ["顺序", "sequence"],
+      ["叠加", "stack"],
+    ]);
     expect(WAVETABLE_SOUND).toBe("波表");
     expect(DEFAULT_WAVE).toBe("triangle");
   });
@@ -211,7 +224,15 @@ describe("table sizes and key order", () => {
     ]);
     expect(GLOBALS.get("编曲")?.values).toBe(ARRANGE_MODES);
     expect(GLOBALS.get("摇摆")?.desc).toBe("全局摇摆：把每拍后半拍往后推一点，0 关闭、0.33 三连音、0.5 最狠");
-    expect([...DEGREES]).toEqual([["1", 0], ["2", 2], ["3", 4], ["4", 5], ["5", 7], ["6", 9], ["7", 11]]);
+    expect([...DEGREES]).toEqual([
+      ["1", 0],
+      ["2", 2],
+      ["3", 4],
+      ["4", 5],
+      ["5", 7],
+      ["6", 9],
+      ["7", 11],
+    ]);
     expect([...KEYS].map(([k, v]) => `${k}${v}`).join(" ")).toBe(
       "C0 C大调0 c0 升C1 降D1 D2 D大调2 d2 升D3 降E3 E4 E大调4 e4 F5 F大调5 f5 升F6 降G6 " +
         "G7 G大调7 g7 升G8 降A8 A9 A大调9 a9 升A10 降B10 B11 B大调11 b11",
@@ -229,9 +250,7 @@ describe("abbreviations", () => {
   });
 
   test("derived tables", () => {
-    expect(DRUM_ALIAS_LIST.map(([a]) => a).join(" ")).toBe(
-      "tong808 kuang dong ding tong bian cha da ci pa ka xi ha si la",
-    );
+    expect(DRUM_ALIAS_LIST.map(([a]) => a).join(" ")).toBe("tong808 kuang dong ding tong bian cha da ci pa ka xi ha si la");
     expect(DRUM_ALIAS_LIST[0]).toEqual(["tong808", "嗵"]);
     expect(ALIAS_OF.get("波表位置")).toBe("bbwz");
     expect(ALIAS_OF.get("音色")).toBe("ys");
@@ -283,13 +302,27 @@ describe("synth parameters", () => {
 
   test("operator entries", () => {
     expect(SYNTH_PARAMS.get("调制波形5")).toEqual({
-      code: "fmwave5", group: "调制", kind: "enum", values: WAVES, desc: "第 5 组调制器的波形",
+      code: "fmwave5",
+      group: "调制",
+      kind: "enum",
+      values: WAVES,
+      desc: "第 5 组调制器的波形",
     });
     expect(SYNTH_PARAMS.get("调制比2")).toEqual({
-      code: "fmh2", group: "调制", min: 0.25, max: 16, step: 0.25, desc: "第 2 组调制器与载波的频率比",
+      code: "fmh2",
+      group: "调制",
+      min: 0.25,
+      max: 16,
+      step: 0.25,
+      desc: "第 2 组调制器与载波的频率比",
     });
     expect(SYNTH_PARAMS.get("调制量8")).toEqual({
-      code: "fmi8", group: "调制", min: 0, max: 40, step: 0.1, desc: "第 8 组调制深度，多组叠起来就是金属钟声",
+      code: "fmi8",
+      group: "调制",
+      min: 0,
+      max: 40,
+      step: 0.1,
+      desc: "第 8 组调制深度，多组叠起来就是金属钟声",
     });
     expect(SYNTH_PARAMS.has("调制比1")).toBe(false);
     expect(SYNTH_PARAMS.has("调制比9")).toBe(false);
@@ -301,10 +334,18 @@ describe("synth parameters", () => {
     expect(EMIT_ORDER.at(-1)).toBe("采样循环");
     expect([...PARAMS.keys()].slice(109)).toEqual(["独奏", "静音", "重复", "拉长", "摇摆"]);
     expect([...TRACK_ONLY_PARAMS.values()].map((p) => [p.code, p.kind])).toEqual([
-      [undefined, "ui"], [undefined, "ui"], ["fast", "loop"], ["slow", "loop"], ["__swing", "swing"],
+      [undefined, "ui"],
+      [undefined, "ui"],
+      ["fast", "loop"],
+      ["slow", "loop"],
+      ["__swing", "swing"],
     ]);
     expect([...TRACK_ONLY_PARAMS.values()].map((p) => [p.min, p.max, p.step])).toEqual([
-      [undefined, undefined, undefined], [undefined, undefined, undefined], [1, 8, 1], [1, 8, 1], [0, 0.75, 0.01],
+      [undefined, undefined, undefined],
+      [undefined, undefined, undefined],
+      [1, 8, 1],
+      [1, 8, 1],
+      [0, 0.75, 0.01],
     ]);
     expect(CHORUS_PARAMS).toEqual(["合唱速率", "合唱深度", "合唱混合"]);
     expect(CHORUS_SUFFIX).toBe("合唱");
@@ -313,42 +354,156 @@ describe("synth parameters", () => {
 });
 
 describe("mix blocks", () => {
-  const rows = (name: string) =>
-    [...MIX_BLOCKS.get(name)!.params].map(([w, p]) => [w, p.unit ?? "", p.min, p.max, p.def]);
+  const rows = (name: string) => [...MIX_BLOCKS.get(name)!.params].map(([w, p]) => [w, p.unit ?? "", p.min, p.max, p.def]);
 
   test("blocks, titles and groups in order", () => {
     expect([...MIX_BLOCKS].map(([n, b]) => `${n}/${b.title}/${b.group}`)).toEqual([
-      "EQ/钟形均衡/均衡", "低架/低频架/均衡", "高架/高频架/均衡", "低切/低切（高通）/滤波",
-      "高切/高切（低通）/滤波", "压缩/压缩器/动态", "限制/限制器/动态", "门/噪声门/动态",
-      "混响/混响/空间", "延迟/延迟/空间", "镶边/镶边/调制", "相位/相位/调制", "震音/震音/调制",
-      "饱和/饱和/谐波", "宽度/立体声宽度/声像",
+      "EQ/钟形均衡/均衡",
+      "低架/低频架/均衡",
+      "高架/高频架/均衡",
+      "低切/低切（高通）/滤波",
+      "高切/高切（低通）/滤波",
+      "压缩/压缩器/动态",
+      "限制/限制器/动态",
+      "门/噪声门/动态",
+      "混响/混响/空间",
+      "延迟/延迟/空间",
+      "镶边/镶边/调制",
+      "相位/相位/调制",
+      "震音/震音/调制",
+      "饱和/饱和/谐波",
+      "宽度/立体声宽度/声像",
     ]);
   });
 
   test.each<[string, unknown[][]]>([
-    ["EQ", [["提频", "Hz", 20, 20000, 1000], ["程度", "dB", -24, 24, 0], ["样式", "", undefined, undefined, "中等"]]],
-    ["低架", [["频率", "Hz", 20, 2000, 120], ["程度", "dB", -24, 24, 0]]],
-    ["高架", [["频率", "Hz", 2000, 20000, 8000], ["程度", "dB", -24, 24, 0]]],
-    ["低切", [["频率", "Hz", 20, 2000, 80], ["样式", "", undefined, undefined, "平滑"]]],
-    ["高切", [["频率", "Hz", 2000, 20000, 12000], ["样式", "", undefined, undefined, "平滑"]]],
-    ["压缩", [["阈值", "dB", -60, 0, -18], ["比例", "", 1, 20, 3], ["起振", "秒", 0, 1, 0.005], ["释放", "秒", 0, 1, 0.18], ["拐点", "dB", 0, 40, 24]]],
-    ["限制", [["上限", "dB", -20, 0, -2], ["释放", "秒", 0, 1, 0.1]]],
-    ["门", [["阈值", "dB", -80, 0, -40], ["起振", "秒", 0, 1, 0.003], ["释放", "秒", 0, 1, 0.1]]],
-    ["混响", [["房间", "", 0, 1, 0.3], ["阻尼", "", 0, 1, 0.5], ["预延迟", "毫秒", 0, 200, 30], ["混合", "", 0, 1, 0.3]]],
-    ["延迟", [["时间", "秒", 0, 2, 0.375], ["反馈", "", 0, 0.95, 0.3], ["混合", "", 0, 1, 0.25], ["扩散", "", 0, 1, 0.4]]],
-    ["镶边", [["速率", "Hz", 0, 8, 0.3], ["深度", "", 0, 1, 0.6], ["反馈", "", 0, 0.9, 0.3], ["混合", "", 0, 1, 0.5]]],
-    ["相位", [["速率", "Hz", 0, 8, 0.5], ["深度", "", 0, 1, 0.7], ["级数", "", 1, 12, 4], ["混合", "", 0, 1, 0.5]]],
-    ["震音", [["速率", "Hz", 0, 20, 5], ["深度", "", 0, 1, 0.5]]],
-    ["饱和", [["程度", "", 0, 1, 0.4], ["样式", "", undefined, undefined, "温暖"]]],
+    [
+      "EQ",
+      [
+        ["提频", "Hz", 20, 20000, 1000],
+        ["程度", "dB", -24, 24, 0],
+        ["样式", "", undefined, undefined, "中等"],
+      ],
+    ],
+    [
+      "低架",
+      [
+        ["频率", "Hz", 20, 2000, 120],
+        ["程度", "dB", -24, 24, 0],
+      ],
+    ],
+    [
+      "高架",
+      [
+        ["频率", "Hz", 2000, 20000, 8000],
+        ["程度", "dB", -24, 24, 0],
+      ],
+    ],
+    [
+      "低切",
+      [
+        ["频率", "Hz", 20, 2000, 80],
+        ["样式", "", undefined, undefined, "平滑"],
+      ],
+    ],
+    [
+      "高切",
+      [
+        ["频率", "Hz", 2000, 20000, 12000],
+        ["样式", "", undefined, undefined, "平滑"],
+      ],
+    ],
+    [
+      "压缩",
+      [
+        ["阈值", "dB", -60, 0, -18],
+        ["比例", "", 1, 20, 3],
+        ["起振", "秒", 0, 1, 0.005],
+        ["释放", "秒", 0, 1, 0.18],
+        ["拐点", "dB", 0, 40, 24],
+      ],
+    ],
+    [
+      "限制",
+      [
+        ["上限", "dB", -20, 0, -2],
+        ["释放", "秒", 0, 1, 0.1],
+      ],
+    ],
+    [
+      "门",
+      [
+        ["阈值", "dB", -80, 0, -40],
+        ["起振", "秒", 0, 1, 0.003],
+        ["释放", "秒", 0, 1, 0.1],
+      ],
+    ],
+    [
+      "混响",
+      [
+        ["房间", "", 0, 1, 0.3],
+        ["阻尼", "", 0, 1, 0.5],
+        ["预延迟", "毫秒", 0, 200, 30],
+        ["混合", "", 0, 1, 0.3],
+      ],
+    ],
+    [
+      "延迟",
+      [
+        ["时间", "秒", 0, 2, 0.375],
+        ["反馈", "", 0, 0.95, 0.3],
+        ["混合", "", 0, 1, 0.25],
+        ["扩散", "", 0, 1, 0.4],
+      ],
+    ],
+    [
+      "镶边",
+      [
+        ["速率", "Hz", 0, 8, 0.3],
+        ["深度", "", 0, 1, 0.6],
+        ["反馈", "", 0, 0.9, 0.3],
+        ["混合", "", 0, 1, 0.5],
+      ],
+    ],
+    [
+      "相位",
+      [
+        ["速率", "Hz", 0, 8, 0.5],
+        ["深度", "", 0, 1, 0.7],
+        ["级数", "", 1, 12, 4],
+        ["混合", "", 0, 1, 0.5],
+      ],
+    ],
+    [
+      "震音",
+      [
+        ["速率", "Hz", 0, 20, 5],
+        ["深度", "", 0, 1, 0.5],
+      ],
+    ],
+    [
+      "饱和",
+      [
+        ["程度", "", 0, 1, 0.4],
+        ["样式", "", undefined, undefined, "温暖"],
+      ],
+    ],
     ["宽度", [["程度", "", 0, 2, 1]]],
   ])("%s parameters", (name, expected) => {
     expect(rows(name)).toEqual(expected);
   });
 
   test("enum values and aliases", () => {
-    expect([...MIX_BLOCKS.get("EQ")!.params.get("样式")!.values!]).toEqual([["平滑", 0.7], ["中等", 2], ["陡峭", 6]]);
+    expect([...MIX_BLOCKS.get("EQ")!.params.get("样式")!.values!]).toEqual([
+      ["平滑", 0.7],
+      ["中等", 2],
+      ["陡峭", 6],
+    ]);
     expect([...MIX_BLOCKS.get("饱和")!.params.get("样式")!.values!]).toEqual([
-      ["温暖", "warm"], ["电子管", "tube"], ["磁带", "tape"], ["硬", "hard"],
+      ["温暖", "warm"],
+      ["电子管", "tube"],
+      ["磁带", "tape"],
+      ["硬", "hard"],
     ]);
     expect([...MIX_ALIASES].map(([a, b]) => `${a}>${b}`).join(" ")).toBe(
       "eq>EQ peak>EQ 钟形>EQ 参数均衡>EQ 低架>低架 lowshelf>低架 低频架>低架 高架>高架 highshelf>高架 " +
@@ -364,6 +519,6 @@ describe("mix blocks", () => {
 test("tables refuse writes", () => {
   expect(() => (DRUM_CHARS as Map<string, string>).set("好", "底鼓")).toThrow(TypeError);
   expect(() => (PINYIN_ALIASES as Map<string, string>).delete("sd")).toThrow(TypeError);
-  expect(() => (SYNTH_PARAMS.get("音量") as { code: string }).code = "x").toThrow(TypeError);
+  expect(() => ((SYNTH_PARAMS.get("音量") as { code: string }).code = "x")).toThrow(TypeError);
   expect(PINYIN_ALIASES.get("sd")).toBe("速度");
 });

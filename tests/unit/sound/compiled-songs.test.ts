@@ -18,7 +18,9 @@ let printed: string[] = [];
 const spies: Array<ReturnType<typeof vi.spyOn>> = [];
 beforeAll(() => {
   for (const method of ["log", "warn", "error"] as const) {
-    spies.push(vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" "))));
+    spies.push(
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" "))),
+    );
   }
 });
 afterAll(() => spies.forEach((s) => s.mockRestore()));
@@ -29,17 +31,21 @@ describe("compiled songs sound", () => {
     expect(INSTRUMENT_NAMES).toHaveLength(33);
   });
 
-  it.each(scores)("%s", async (_name, score) => {
-    printed = [];
-    const { pattern, cps } = await evaluateScore(score);
-    const song = await renderPattern(pattern, cps);
-    expect(song.failures).toEqual([]);
-    expect(song.onsets).toBeGreaterThan(0);
-    expect(printed.filter((l) => l.includes("is not a number"))).toEqual([]);
-    expect(printed.filter((l) => /\[kilnsong\].*error|cannot schedule/.test(l))).toEqual([]);
-    if (process.env.SHOW_LEVELS) process.stdout.write(`${_name}: ${mixDb(song.mix).toFixed(1)} dBFS, ${song.onsets} onsets\n`);
-    expect(mixDb(song.mix)).toBeGreaterThan(-40);
-  }, 60_000);
+  it.each(scores)(
+    "%s",
+    async (_name, score) => {
+      printed = [];
+      const { pattern, cps } = await evaluateScore(score);
+      const song = await renderPattern(pattern, cps);
+      expect(song.failures).toEqual([]);
+      expect(song.onsets).toBeGreaterThan(0);
+      expect(printed.filter((l) => l.includes("is not a number"))).toEqual([]);
+      expect(printed.filter((l) => /\[kilnsong\].*error|cannot schedule/.test(l))).toEqual([]);
+      if (process.env.SHOW_LEVELS) process.stdout.write(`${_name}: ${mixDb(song.mix).toFixed(1)} dBFS, ${song.onsets} onsets\n`);
+      expect(mixDb(song.mix)).toBeGreaterThan(-40);
+    },
+    60_000,
+  );
 
   it("each synth track of the example song sounds on its own", async () => {
     const { pattern, cps } = await evaluateScore(DEMO_SONG);

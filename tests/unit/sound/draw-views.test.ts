@@ -5,10 +5,13 @@ import { drawTimeScope, drawFrequencyScope } from "../../../sound";
 function recordingContext(width = 100, height = 100) {
   const calls: { op: string; args: unknown[] }[] = [];
   const canvas = { width, height };
-  const ctx = new Proxy({}, {
-    get: (_t, key: string) => (key === "canvas" ? canvas : (...args: unknown[]) => calls.push({ op: key, args })),
-    set: () => true,
-  }) as unknown as CanvasRenderingContext2D;
+  const ctx = new Proxy(
+    {},
+    {
+      get: (_t, key: string) => (key === "canvas" ? canvas : (...args: unknown[]) => calls.push({ op: key, args })),
+      set: () => true,
+    },
+  ) as unknown as CanvasRenderingContext2D;
   return { ctx, calls };
 }
 
@@ -46,7 +49,10 @@ describe("sound views", () => {
     // Without an analyser: one flat line at pos · height.
     const { ctx, calls } = recordingContext();
     drawTimeScope(undefined, { ctx, pos: 0.75 });
-    expect(calls.filter((c) => c.op !== "stroke" && c.op !== "beginPath").map((c) => c.args)).toEqual([[0, 75], [100, 75]]);
+    expect(calls.filter((c) => c.op !== "stroke" && c.op !== "beginPath").map((c) => c.args)).toEqual([
+      [0, 75],
+      [100, 75],
+    ]);
     analysers.delete(7);
   });
 
@@ -71,7 +77,11 @@ describe("sound views", () => {
     let next = 1;
     const g = globalThis as any;
     g.window = { innerWidth: 10, innerHeight: 10, addEventListener: vi.fn() };
-    g.document = { body: { prepend() {} }, getElementById: () => null, createElement: () => ({ setAttribute() {}, getContext: () => recordingContext().ctx }) };
+    g.document = {
+      body: { prepend() {} },
+      getElementById: () => null,
+      createElement: () => ({ setAttribute() {}, getContext: () => recordingContext().ctx }),
+    };
     g.requestAnimationFrame = (cb: () => void) => (frames.set(next, cb), next++);
     g.cancelAnimationFrame = (h: number) => frames.delete(h);
     setTime(() => 0);

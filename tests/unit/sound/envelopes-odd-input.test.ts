@@ -19,12 +19,27 @@ describe("odd values", () => {
       getPitchEnvelope(voice.detune, { penv: "x", pcurve: 1, psustain: -1, panchor: "y" }, 0, 0.2);
       getVibratoOscillator(voice.detune, { vib: Infinity, vibmod: "wide" }, 0);
       getVibratoOscillator(voice.detune, { vib: "6", vibmod: "wide" }, 0);
-      const fm = applyFM(voice.frequency, { fmi: Infinity, fmi2: 1, fmwave: "custom", fmh: -1, fmwave2: "nonsense", fmattack: "x" }, 0);
+      const fm = applyFM(
+        voice.frequency,
+        { fmi: Infinity, fmi2: 1, fmwave: "custom", fmh: -1, fmwave2: "nonsense", fmattack: "x" },
+        0,
+      );
       const { filter } = createFilter(
         ctx,
         0,
         0.2,
-        { frequency: 900, q: "abc", drive: null, model: "ladder", env: "far", anchor: 3, sustain: -1, rate: "x", shape: "blob", skew: "s" },
+        {
+          frequency: 900,
+          q: "abc",
+          drive: null,
+          model: "ladder",
+          env: "far",
+          anchor: 3,
+          sustain: -1,
+          rate: "x",
+          shape: "blob",
+          skew: "s",
+        },
         Number.NaN,
         0,
       );

@@ -106,9 +106,16 @@ describe("filter LFO", () => {
 });
 
 describe("bad cutoff", () => {
-  it.each([["abc", '"abc"'], [undefined, "undefined"], ["", '""'], [Number.NaN, "NaN"]])("%s fails with the value named", (value, shown) => {
+  it.each([
+    ["abc", '"abc"'],
+    [undefined, "undefined"],
+    ["", '""'],
+    [Number.NaN, "NaN"],
+  ])("%s fails with the value named", (value, shown) => {
     const { ctx } = fakeContext();
-    expect(() => createFilter(ctx, 0, 1, { frequency: value }, 0.5, 0)).toThrow(new Error(`filter: cutoff ${shown} is not a number`));
+    expect(() => createFilter(ctx, 0, 1, { frequency: value }, 0.5, 0)).toThrow(
+      new Error(`filter: cutoff ${shown} is not a number`),
+    );
   });
 
   it("a numeric text is a cutoff", () => {

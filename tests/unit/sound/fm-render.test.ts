@@ -35,7 +35,8 @@ describe("applyFM", () => {
     expect(Object.keys(fm.nodes).sort()).toEqual(["fm_1", "fm_1_gain"]);
     const mags = spectrum(left, Math.round(0.1 * SR), SIZE);
     const strongest = Math.max(...mags);
-    for (const f of [660, 1100]) expect(db(magnitudeAt(left, SR, f, Math.round(0.1 * SR), SIZE)) - db(strongest)).toBeGreaterThan(-30);
+    for (const f of [660, 1100])
+      expect(db(magnitudeAt(left, SR, f, Math.round(0.1 * SR), SIZE)) - db(strongest)).toBeGreaterThan(-30);
     // the deviation reaches 880 Hz: a plain 220 Hz sine has none of this
     expect(db(magnitudeAt(left, SR, 1540, Math.round(0.1 * SR), SIZE)) - db(strongest)).toBeGreaterThan(-40);
   });
@@ -92,7 +93,10 @@ describe("applyFM", () => {
       const { fm } = await fmVoice({ fmi: "2", fmh: "x", fmi2: "lots" });
       expect(fm.nodes.fm_1_gain).toHaveLength(1);
       expect(fm.nodes.fm_2).toBeUndefined();
-      expect(log.lines.map((l) => l.message)).toEqual(['"x" is not a number, falling back to 0', '"lots" is not a number, falling back to 0']);
+      expect(log.lines.map((l) => l.message)).toEqual([
+        '"x" is not a number, falling back to 0',
+        '"lots" is not a number, falling back to 0',
+      ]);
     } finally {
       log.stop();
     }

@@ -15,7 +15,12 @@ import { rmsAt } from "../../helpers/signal";
 let server: Server;
 let root = "";
 const requests: string[] = [];
-const HIT = wavBytes({ numberOfChannels: 1, length: 2205, sampleRate: SR, getChannelData: () => new Float32Array(2205).fill(0.5) } as never);
+const HIT = wavBytes({
+  numberOfChannels: 1,
+  length: 2205,
+  sampleRate: SR,
+  getChannelData: () => new Float32Array(2205).fill(0.5),
+} as never);
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -23,9 +28,13 @@ beforeAll(async () => {
     if (req.url === "/kits/hit.wav") {
       res.writeHead(200, { "content-type": "audio/wav" }).end(Buffer.from(HIT));
     } else if (req.url === "/kits/map.json") {
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ hit: ["hit.wav", "sub/b.wav"], one: "x.wav" }));
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ hit: ["hit.wav", "sub/b.wav"], one: "x.wav" }));
     } else if (req.url === "/kits/based.json") {
-      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify({ _base: "http://elsewhere/s/", hit: ["a.wav"] }));
+      res
+        .writeHead(200, { "content-type": "application/json" })
+        .end(JSON.stringify({ _base: "http://elsewhere/s/", hit: ["a.wav"] }));
     } else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -44,7 +53,9 @@ beforeEach(() => {
 
 /** The events of a mini-notation text of sounds over one cycle. */
 function haps(text: string): Hap[] {
-  return s(mini(text)).queryArc(0, 1).filter((h: Hap) => h.hasOnset());
+  return s(mini(text))
+    .queryArc(0, 1)
+    .filter((h: Hap) => h.hasOnset());
 }
 
 /** Records what is posted to the current kilnflow node. */
@@ -158,7 +169,9 @@ describe("kilnflow events", () => {
     const sent = spyPort();
     const defaultOutput = vi.fn();
     const trigger = getTrigger({ getTime: () => 0, defaultOutput });
-    const [hap] = (s(mini("sine")) as unknown as { kilnflow(): { queryArc(a: number, b: number): Hap[] } }).kilnflow().queryArc(0, 1);
+    const [hap] = (s(mini("sine")) as unknown as { kilnflow(): { queryArc(a: number, b: number): Hap[] } })
+      .kilnflow()
+      .queryArc(0, 1);
     await trigger(hap, 0, 1, 1, 0.2);
     expect(defaultOutput).not.toHaveBeenCalled();
     expect(sent).toEqual([{ spawn: expect.objectContaining({ s: "sine", _begin: 0.2, _duration: 1 }) }]);

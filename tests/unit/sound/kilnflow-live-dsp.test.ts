@@ -115,7 +115,9 @@ describe("kilnTrigger and the pattern method kiln", () => {
     try {
       const defaultOutput = vi.fn();
       const trigger = getTrigger({ getTime: () => 1.25, defaultOutput });
-      const pattern = (note(mini("a3 c4")) as unknown as { kiln(): { queryArc(a: number, b: number): import("../../../engine").Hap[] } }).kiln();
+      const pattern = (
+        note(mini("a3 c4")) as unknown as { kiln(): { queryArc(a: number, b: number): import("../../../engine").Hap[] } }
+      ).kiln();
       const [hap] = pattern.queryArc(0, 1);
       await trigger(hap, 0, 0.5, 2, 1.5);
       expect(defaultOutput).not.toHaveBeenCalled();

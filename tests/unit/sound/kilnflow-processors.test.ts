@@ -83,7 +83,7 @@ describe("generic processor", () => {
     ["sin(2*PI*220*t)", 0.25, Math.sin(2 * Math.PI * 220 * 0.25)],
     ["cc('krumbel-gate-7') * 2", 0.1, 2],
     ["cc('krumbel-gate-7') * 2", 0.6, 0],
-    ["cc(\"other\") + 1", 0.1, 1],
+    ['cc("other") + 1', 0.1, 1],
     ["Math.max(t, 0.3) + E", 0.2, 0.3 + Math.E],
   ])("%s at t = %s gives %s (gate ends at 0.5)", (src, t, expected) => {
     expect(compileGraph(src, 0.5)(t)).toBeCloseTo(expected, 9);
@@ -102,7 +102,10 @@ describe("generic processor", () => {
   }
 
   test("graph code sounds from start on both channels, gated, silent after end", async () => {
-    const { left, right, messages } = await graph({ src: "sin(2*PI*220*t) * cc('krumbel-gate-1')", schema: { ugens: [], registers: 0 }, start: 0.1, gateEnd: 0.4, end: 0.5 }, 0.6);
+    const { left, right, messages } = await graph(
+      { src: "sin(2*PI*220*t) * cc('krumbel-gate-1')", schema: { ugens: [], registers: 0 }, start: 0.1, gateEnd: 0.4, end: 0.5 },
+      0.6,
+    );
     expect(messages).toEqual([]);
     expect(peak(left, 0, Math.round(0.1 * RATE) - 1)).toBe(0);
     const on = left.subarray(Math.round(0.15 * RATE), Math.round(0.39 * RATE));
@@ -180,4 +183,3 @@ describe("kiln processor", () => {
     expect(Math.abs(left[i] - 0.3)).toBeLessThan(0.01);
   });
 });
-

@@ -1,7 +1,15 @@
 // The trigger's effect chain, rendered offline: pan, dry and sends, banks, gains, filters,
 // vowel, compressor, the entries' own delay and reverb, analysers and the FX release.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { levelDb, offlineContext, registerTestNoise, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
+import {
+  levelDb,
+  offlineContext,
+  registerTestNoise,
+  registerTestTone,
+  render,
+  resetEngineSettings,
+  SR,
+} from "./kilnsong-helpers";
 import { magnitudeAt, seededRandom } from "../../helpers/signal";
 import { kilnsong } from "../../../sound/kilnsong";
 import { registerSound } from "../../../sound/sound-registry";
@@ -164,7 +172,11 @@ describe("delay, reverb, FX entries and analysers", () => {
 
   test("an FX entry gets its own delay; main sends to the orbit's", async () => {
     // the FX entry's delay at 0.5 s; the orbit's at 1 s
-    const r = await play({ FX: [{ delay: 1, delaytime: 0.5, delayfeedback: 0.1 }], delay: 0.5, delaytime: 1, delayfeedback: 0.1 }, 1.3, 0.1);
+    const r = await play(
+      { FX: [{ delay: 1, delaytime: 0.5, delayfeedback: 0.1 }], delay: 0.5, delaytime: 1, delayfeedback: 0.1 },
+      1.3,
+      0.1,
+    );
     expect(levelDb(r.left, SR, 0.51, 0.59)).toBeGreaterThan(-30);
     expect(levelDb(r.left, SR, 1.01, 1.09)).toBeGreaterThan(-30);
     expect(levelDb(r.left, SR, 0.2, 0.45)).toBeLessThan(-90);
@@ -230,9 +242,16 @@ describe("impulse responses", () => {
     const server = createServer((req, res) => res.end(files[(req.url ?? "").split("?")[0]] ?? ""));
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
     const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-    registerSound(`ir-bank-${String(i)}`, () => undefined, { type: "sample", samples: [`${base}/a.wav?${i}`, `${base}/b.wav?${i}`] });
+    registerSound(`ir-bank-${String(i)}`, () => undefined, {
+      type: "sample",
+      samples: [`${base}/a.wav?${i}`, `${base}/b.wav?${i}`],
+    });
     try {
-      const r = await play({ room: 1, roomsize: 0.5, dry: 0, ir: `ir-bank-${String(i)}`, ...(i === undefined ? {} : { i }) }, 0.6, 0.1);
+      const r = await play(
+        { room: 1, roomsize: 0.5, dry: 0, ir: `ir-bank-${String(i)}`, ...(i === undefined ? {} : { i }) },
+        0.6,
+        0.1,
+      );
       const onset = r.left.findIndex((x) => Math.abs(x) > 1e-3) / SR;
       expect(onset).toBeGreaterThanOrEqual(at - 0.002);
       expect(onset).toBeLessThan(at + 0.01);
@@ -240,7 +259,6 @@ describe("impulse responses", () => {
       server.close();
     }
   });
-
 
   test.each([
     ["test-tone", "a sound without a sample bank"],

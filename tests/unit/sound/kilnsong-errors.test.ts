@@ -25,7 +25,9 @@ describe("the trigger's failures", () => {
     const ctx = offlineContext(0.1);
     getKilnsongAudioController().getOrbit(1);
     let failure: unknown;
-    const made = await recordingNodes(ctx, () => kilnsong({ s: "nope", cutoff: 300, pan: 0.2 }, 0, 0.1).catch((e) => void (failure = e)));
+    const made = await recordingNodes(ctx, () =>
+      kilnsong({ s: "nope", cutoff: 300, pan: 0.2 }, 0, 0.1).catch((e) => void (failure = e)),
+    );
     expect(String(failure)).toContain("sound nope not found! Is it loaded?");
     expect(made).toEqual([]);
   });
@@ -69,10 +71,10 @@ describe("a voice that arrives late", () => {
       while (ctx.currentTime < t + 0.1) await new Promise((r) => setTimeout(r, 5));
       const node = ctx.createGain();
       const connect = node.connect.bind(node) as (...a: unknown[]) => AudioNode;
-      node.connect = ((...a: unknown[]) => {
+      node.connect = (...a: unknown[]) => {
         connects++;
         return connect(...a);
-      });
+      };
       setTimeout(onended, 10);
       return { node, nodes: {} };
     });

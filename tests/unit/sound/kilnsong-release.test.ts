@@ -47,14 +47,25 @@ describe("release", () => {
     const release = 0.3;
     const made = await recordingNodes(ctx, () =>
       kilnsong(
-        { s: "test-tone", release, cutoff: 800, hcutoff: 50, pan: 0.3, vowel: "o", compressor: -20, __chorus_rate: 3, postgain: 1.2, dry: 0.9 },
+        {
+          s: "test-tone",
+          release,
+          cutoff: 800,
+          hcutoff: 50,
+          pan: 0.3,
+          vowel: "o",
+          compressor: -20,
+          __chorus_rate: 3,
+          postgain: 1.2,
+          dry: 0.9,
+        },
         t,
         duration,
       ),
     );
     await render(ctx);
     await new Promise((r) => setTimeout(r, 50));
-    const voiceSource = (made.find((n) => n instanceof wa.OscillatorNode) as unknown) as AudioNode;
+    const voiceSource = made.find((n) => n instanceof wa.OscillatorNode) as unknown as AudioNode;
     for (const node of made) {
       if (node === voiceSource) continue;
       const times = released.filter((r) => r.node === node);

@@ -1,6 +1,15 @@
 // Voices: rests, the voice limit live and offline, and the score's chorus.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { levelDb, liveContext, offlineContext, registerTestNoise, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
+import {
+  levelDb,
+  liveContext,
+  offlineContext,
+  registerTestNoise,
+  registerTestTone,
+  render,
+  resetEngineSettings,
+  SR,
+} from "./kilnsong-helpers";
 import { magnitudeAt } from "../../helpers/signal";
 import { kilnsong } from "../../../sound/kilnsong";
 import { setMaxPolyphony } from "../../../sound/defaults";
@@ -116,7 +125,8 @@ describe("the score's chorus", () => {
     const plain = await play({});
     const dry = await play(chorusOf(2, 0.5, 0));
     let diff = 0;
-    for (let i = 0; i < plain.left.length; i++) diff = Math.max(diff, Math.abs(plain.left[i] - dry.left[i]), Math.abs(plain.right[i] - dry.right[i]));
+    for (let i = 0; i < plain.left.length; i++)
+      diff = Math.max(diff, Math.abs(plain.left[i] - dry.left[i]), Math.abs(plain.right[i] - dry.right[i]));
     expect(20 * Math.log10(diff + 1e-30)).toBeLessThan(-100);
   });
 

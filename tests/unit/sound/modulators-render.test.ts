@@ -1,7 +1,16 @@
 // Modulators rendered through the trigger: an LFO on the cutoff, an envelope on the gain, a bus
 // modulator; reports leave the event sounding.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { addEngineWorklets, levelDb, offlineContext, registerTestNoise, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
+import {
+  addEngineWorklets,
+  levelDb,
+  offlineContext,
+  registerTestNoise,
+  registerTestTone,
+  render,
+  resetEngineSettings,
+  SR,
+} from "./kilnsong-helpers";
 import { magnitudeAt, spectralCentroid } from "../../helpers/signal";
 import { kilnsong } from "../../../sound/kilnsong";
 import { getKilnsongAudioController } from "../../../sound/audio-controller";
@@ -17,7 +26,12 @@ function record(...entries: Record<string, unknown>[]) {
   return r;
 }
 
-async function play(value: Record<string, unknown>, seconds: number, duration: number, before?: (ctx: OfflineAudioContext) => void) {
+async function play(
+  value: Record<string, unknown>,
+  seconds: number,
+  duration: number,
+  before?: (ctx: OfflineAudioContext) => void,
+) {
   const ctx = offlineContext(seconds);
   await addEngineWorklets(ctx);
   before?.(ctx);
@@ -113,7 +127,15 @@ describe("rendered modulators", () => {
   test("a second LFO aimed at the first one's id modulates that LFO", async () => {
     const ctx = offlineContext(0.3);
     await addEngineWorklets(ctx);
-    await kilnsong({ s: "test-tone", cutoff: 800, lfo: record({ control: "cutoff", rate: 1 }, { control: "lfo_0", subControl: "rate", rate: 3 }) }, 0, 0.2);
+    await kilnsong(
+      {
+        s: "test-tone",
+        cutoff: 800,
+        lfo: record({ control: "cutoff", rate: 1 }, { control: "lfo_0", subControl: "rate", rate: 3 }),
+      },
+      0,
+      0.2,
+    );
     expect(logged.filter((l) => l.includes("error"))).toEqual([]);
     await render(ctx);
   });

@@ -12,7 +12,12 @@ const param = (name: string, value = 0): FakeParam => ({ name, value, setValueAt
 /** A fake node: AudioParams as properties, or a worklet parameter map. */
 function fakeNode(params: Record<string, number>, worklet = false): AudioNode & { connected: unknown[] } {
   const connected: unknown[] = [];
-  const node: Record<string, unknown> = { connected, connect: (p: unknown) => connected.push(p), disconnect: () => undefined, context: {} };
+  const node: Record<string, unknown> = {
+    connected,
+    connect: (p: unknown) => connected.push(p),
+    disconnect: () => undefined,
+    context: {},
+  };
   if (worklet) {
     const map = new Map(Object.entries(params).map(([k, v]) => [k, param(k, v)]));
     node.parameters = map;
@@ -85,9 +90,21 @@ describe("findModulationTarget", () => {
 
   test.each([
     ["lpq", { lpf: [] }, "[kilnsong] error: Could not find control data for target 'lpq'. It may not be modulatable."],
-    ["vowel", { gain: [], lpf: [], post: [] }, "[kilnsong] error: Could not connect to target 'vowel' — it does not exist. Available targets: gain, lpf, post"],
-    ["dry", { gain: [], post: [] }, "[kilnsong] error: Could not connect to target 'dry' — it does not exist. Available targets: gain, post"],
-    ["busgain", { post: [] }, "[kilnsong] error: Could not connect to target 'busgain' — it does not exist. Available targets: post"],
+    [
+      "vowel",
+      { gain: [], lpf: [], post: [] },
+      "[kilnsong] error: Could not connect to target 'vowel' — it does not exist. Available targets: gain, lpf, post",
+    ],
+    [
+      "dry",
+      { gain: [], post: [] },
+      "[kilnsong] error: Could not connect to target 'dry' — it does not exist. Available targets: gain, post",
+    ],
+    [
+      "busgain",
+      { post: [] },
+      "[kilnsong] error: Could not connect to target 'busgain' — it does not exist. Available targets: post",
+    ],
   ])("%s reports and finds nothing", (control, targets, message) => {
     const found = findModulationTarget(control, targets);
     expect(found.targetParams).toEqual([]);
@@ -144,7 +161,9 @@ describe("depth and range", () => {
     expect(made[0].name).toBe("lfo-processor");
     expect(made[0].params).toMatchObject({ depth: 500, min: -980, max: 23000, frequency: 2, time: 2 });
     expect(targets.main.lfo_3).toEqual([node]);
-    expect((node as unknown as { connected: unknown[] }).connected).toEqual([(lpf as unknown as Record<string, unknown>).frequency]);
+    expect((node as unknown as { connected: unknown[] }).connected).toEqual([
+      (lpf as unknown as Record<string, unknown>).frequency,
+    ]);
   });
 
   test("depthabs 200 on gain swings by 200 with no limits", () => {
@@ -166,7 +185,16 @@ describe("depth and range", () => {
     const targets = registry({ lpf: [fakeNode({ frequency: 2000 })] });
     connectEnvelope(1, { control: "cutoff", depth: 1, attack: 0.1, acurve: 2, rcurve: 1, begin: 0, end: 1 }, targets);
     expect(made[0].name).toBe("envelope-processor");
-    expect(made[0].params).toMatchObject({ depth: 2000, min: -1980, max: 22000, attack: 0.1, attackCurve: 2, releaseCurve: 1, begin: 0, end: 1 });
+    expect(made[0].params).toMatchObject({
+      depth: 2000,
+      min: -1980,
+      max: 22000,
+      attack: 0.1,
+      attackCurve: 2,
+      releaseCurve: 1,
+      begin: 0,
+      end: 1,
+    });
     expect(targets.main.env_1).toHaveLength(1);
     expect(connectEnvelope(2, { control: "vowel" }, targets)).toBeUndefined();
     expect(made).toHaveLength(1);
@@ -176,7 +204,9 @@ describe("depth and range", () => {
     const fxLpf = fakeNode({ frequency: 400 });
     const targets: TargetRegistry = { main: { lpf: [fakeNode({ frequency: 1000 })] }, "0": { lpf: [fxLpf] } };
     const lfo = connectLFO(0, { control: "cutoff", fxi: "0", depth: 1 }, targets);
-    expect((lfo as unknown as { connected: unknown[] }).connected).toEqual([(fxLpf as unknown as Record<string, unknown>).frequency]);
+    expect((lfo as unknown as { connected: unknown[] }).connected).toEqual([
+      (fxLpf as unknown as Record<string, unknown>).frequency,
+    ]);
     expect(made[0].params.depth).toBe(400);
   });
 });

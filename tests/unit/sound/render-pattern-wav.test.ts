@@ -26,9 +26,11 @@ describe("the WAV file", () => {
     const view = new DataView(bytes.buffer, bytes.byteOffset);
     const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
     expect([text(0), view.getUint32(4, true), text(8), text(12)]).toEqual(["RIFF", 1_411_236, "WAVE", "fmt "]);
-    expect([16, 20, 22, 24, 28, 32, 34].map((at, k) => (k === 0 || k === 3 || k === 4 ? view.getUint32(at, true) : view.getUint16(at, true)))).toEqual([
-      16, 1, 2, 44100, 176_400, 4, 16,
-    ]);
+    expect(
+      [16, 20, 22, 24, 28, 32, 34].map((at, k) =>
+        k === 0 || k === 3 || k === 4 ? view.getUint32(at, true) : view.getUint16(at, true),
+      ),
+    ).toEqual([16, 1, 2, 44100, 176_400, 4, 16]);
     expect([text(36), view.getUint32(40, true)]).toEqual(["data", 1_411_200]);
     expect(logLines.indexOf("[webaudio] preloading")).toBeGreaterThanOrEqual(0);
     expect(logLines.indexOf("[webaudio] start rendering")).toBeGreaterThan(logLines.indexOf("[webaudio] preloading"));
@@ -59,7 +61,8 @@ describe("the WAV file", () => {
     setKilnsongAudioController(undefined);
     const haps = pattern.queryArc(0, 8, { _cps: cps }).filter((h: Hap) => h.hasOnset());
     haps.sort((a: Hap, b: Hap) => a.whole!.begin.valueOf() - b.whole!.begin.valueOf());
-    for (const h of haps) await kilnsong(h.value, h.whole!.begin.valueOf() / cps, h.duration.valueOf() / cps, cps, h.whole!.begin.valueOf());
+    for (const h of haps)
+      await kilnsong(h.value, h.whole!.begin.valueOf() / cps, h.duration.valueOf() / cps, cps, h.whole!.begin.valueOf());
     const all = wavBytes(await ctx.startRendering());
     const a = wavSamples(bytes);
     const b = wavSamples(all);
@@ -104,7 +107,9 @@ describe("the engine after a render", () => {
   test("something that is no pattern rejects naming it, and the engine still ends on a new context", async () => {
     const live = getAudioContext();
     const output = getOutput();
-    await expect(renderPatternAudio("a3 c4" as never, 1, 0, 1, 8000)).rejects.toThrow('renderPatternAudio: expected a pattern to render, got "a3 c4"');
+    await expect(renderPatternAudio("a3 c4" as never, 1, 0, 1, 8000)).rejects.toThrow(
+      'renderPatternAudio: expected a pattern to render, got "a3 c4"',
+    );
     await expectFreshEngine(live, output);
   });
 

@@ -43,7 +43,11 @@ export function wavBytes(channels: Float32Array[], sampleRate: number, options: 
       else dv.setInt16(at, Math.max(-32768, Math.min(32767, Math.round(x * 32767))), true);
     }
   }
-  const parts = [...(options.before ?? []).map((c) => chunk(c.id, c.body)), ...(options.noFmt ? [] : [chunk("fmt ", fmt)]), chunk("data", data)];
+  const parts = [
+    ...(options.before ?? []).map((c) => chunk(c.id, c.body)),
+    ...(options.noFmt ? [] : [chunk("fmt ", fmt)]),
+    chunk("data", data),
+  ];
   const size = 4 + parts.reduce((n, p) => n + p.length, 0);
   const out = new Uint8Array(8 + size);
   const ov = new DataView(out.buffer);
@@ -68,7 +72,13 @@ export function dataUrl(bytes: Uint8Array, type = "audio/wav"): string {
 }
 
 /** `until`, when given, holds the answer back also until it resolves (e.g. a moment of an audio clock). */
-export type Route = { body: Uint8Array | string; status?: number; delayMs?: number; type?: string; until?: () => Promise<unknown> };
+export type Route = {
+  body: Uint8Array | string;
+  status?: number;
+  delayMs?: number;
+  type?: string;
+  until?: () => Promise<unknown>;
+};
 
 export type FileServer = {
   base: string;

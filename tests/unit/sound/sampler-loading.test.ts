@@ -3,7 +3,14 @@ import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setLogger } from "../../../sound/audio-context";
 import { byteSizeText } from "../../../sound/sample-urls";
-import { clearSampleCaches, getCachedBuffer, getLoadedBuffer, getSampleBuffer, loadBuffer, reverseBuffer } from "../../../sound/sampler";
+import {
+  clearSampleCaches,
+  getCachedBuffer,
+  getLoadedBuffer,
+  getSampleBuffer,
+  loadBuffer,
+  reverseBuffer,
+} from "../../../sound/sampler";
 import { setAudioContext } from "../../../sound/audio-context";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
@@ -97,7 +104,10 @@ describe("reverseBuffer", () => {
     const source = new OfflineAudioContext(2, 1, 22050).createBuffer(2, 5, 22050);
     source.copyToChannel(Float32Array.from([1, 2, 3, 4, 5]), 0);
     source.copyToChannel(Float32Array.from([-1, -2, -3, -4, -5]), 1);
-    const reversed = reverseBuffer(source as unknown as AudioBuffer, new OfflineAudioContext(1, 1, 48000) as unknown as BaseAudioContext);
+    const reversed = reverseBuffer(
+      source as unknown as AudioBuffer,
+      new OfflineAudioContext(1, 1, 48000) as unknown as BaseAudioContext,
+    );
     expect(reversed.sampleRate).toBe(22050);
     expect([...reversed.getChannelData(0)]).toEqual([5, 4, 3, 2, 1]);
     expect([...reversed.getChannelData(1)]).toEqual([-5, -4, -3, -2, -1]);

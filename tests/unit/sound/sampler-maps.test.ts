@@ -44,8 +44,17 @@ describe("samples from a served map", () => {
   });
 
   it("copies prebake and tag into each entry; the given base wins over the map's own", async () => {
-    await samples({ _base: "https://ignored/", Big_Kick: "k.wav", "two  words": ["a.wav"] }, "https://h/dir/", { prebake: true, tag: "x" });
-    expect(getSound("big_kick")?.data).toEqual({ type: "sample", samples: ["https://h/dir/k.wav"], baseUrl: "https://h/dir/", prebake: true, tag: "x" });
+    await samples({ _base: "https://ignored/", Big_Kick: "k.wav", "two  words": ["a.wav"] }, "https://h/dir/", {
+      prebake: true,
+      tag: "x",
+    });
+    expect(getSound("big_kick")?.data).toEqual({
+      type: "sample",
+      samples: ["https://h/dir/k.wav"],
+      baseUrl: "https://h/dir/",
+      prebake: true,
+      tag: "x",
+    });
     expect(getSound("two_words")?.data.samples).toEqual(["https://h/dir/a.wav"]);
     expect(getSound("_base")).toBeUndefined();
   });

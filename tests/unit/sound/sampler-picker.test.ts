@@ -11,11 +11,21 @@ afterEach(() => setLogger((m) => console.log(m)));
 
 describe("getSampleInfo", () => {
   it.each([
-    ["n 4 wraps to the second file", three, { s: "k", n: 4 }, { url: "b.wav", index: 1, label: "k:1", transpose: 0, midi: 36, playbackRate: 1 }],
+    [
+      "n 4 wraps to the second file",
+      three,
+      { s: "k", n: 4 },
+      { url: "b.wav", index: 1, label: "k:1", transpose: 0, midi: 36, playbackRate: 1 },
+    ],
     ["n −1 is the last file", three, { s: "k", n: -1 }, { url: "c.wav", index: 2, label: "k:2" }],
     ["n 1.6 rounds to 2", three, { s: "k", n: 1.6 }, { index: 2 }],
     ["no n is the first file", three, { s: "k" }, { index: 0, url: "a.wav", label: "k:0" }],
-    ["note 54 lies between c3 and c4: the earlier key, up 6", keyed, { s: "p", note: 54 }, { url: "c3.wav", transpose: 6, midi: 54, playbackRate: 2 ** 0.5 }],
+    [
+      "note 54 lies between c3 and c4: the earlier key, up 6",
+      keyed,
+      { s: "p", note: 54 },
+      { url: "c3.wav", transpose: 6, midi: 54, playbackRate: 2 ** 0.5 },
+    ],
     ["note 59 is nearer to c4", keyed, { s: "p", note: 59, n: 1 }, { url: "c4b.wav", transpose: -1, index: 1 }],
     ["a note name reads as its MIDI number", keyed, { s: "p", note: "c4" }, { url: "c4.wav", transpose: 0, midi: 60 }],
     ["freq 440 is MIDI 69", keyed, { s: "p", freq: 440 }, { url: "c4.wav", midi: 69, transpose: 9 }],

@@ -104,7 +104,9 @@ describe("sample voice", () => {
 
   it.each([Number.NaN, 1e9, -1e9])("note %s fails naming the sample before anything is loaded", async (note) => {
     setAudioContext(new OfflineAudioContext(1, 128, SR) as unknown as BaseAudioContext);
-    await expect(onTriggerSample(0, { s: "sine", note }, undefined, bank.sine)).rejects.toThrow(/^sampler: sine:0 cannot play at rate/);
+    await expect(onTriggerSample(0, { s: "sine", note }, undefined, bank.sine)).rejects.toThrow(
+      /^sampler: sine:0 cannot play at rate/,
+    );
     expect(server.hits.size).toBe(0);
   });
 

@@ -60,7 +60,12 @@ export async function evaluateScore(score: string): Promise<{ pattern: Pattern; 
 export async function renderPattern(
   pattern: Pattern,
   cps: number,
-  { cycles = 2, tail = 1, rate = SONG_RATE, keep = () => true }: { cycles?: number; tail?: number; rate?: number; keep?: (hap: Hap) => boolean } = {},
+  {
+    cycles = 2,
+    tail = 1,
+    rate = SONG_RATE,
+    keep = () => true,
+  }: { cycles?: number; tail?: number; rate?: number; keep?: (hap: Hap) => boolean } = {},
 ): Promise<SongRender> {
   const seconds = cycles / cps + tail;
   const ctx = new OfflineAudioContext(2, Math.round(seconds * rate), rate) as unknown as OfflineAudioContext & BaseAudioContext;

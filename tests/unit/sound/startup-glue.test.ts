@@ -63,7 +63,9 @@ describe("engine glue", () => {
     // is checked against its own cycle: its note, and its time on the audio clock at 0.5 cycles
     // per second from the first.
     const cycles = first.map((c) => c.args[4] as number);
-    expect(first.map((c) => (c.args[0] as { note: unknown }).note)).toEqual(cycles.map((c) => ["c3", "e3", "g3", "c4"][Math.round((c % 1) * 4)]));
+    expect(first.map((c) => (c.args[0] as { note: unknown }).note)).toEqual(
+      cycles.map((c) => ["c3", "e3", "g3", "c4"][Math.round((c % 1) * 4)]),
+    );
     const times = first.map((c) => c.args[1] as number);
     for (let i = 1; i < times.length; i++) {
       expect(times[i]).toBeGreaterThan(times[i - 1]!);

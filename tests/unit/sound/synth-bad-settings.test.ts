@@ -8,7 +8,8 @@ import { registerSynthSounds } from "../../../sound/synth-sounds";
 import { useNodeWorklets } from "../../helpers/web-audio";
 
 const A3 = { note: "a3", duration: 0.3 };
-const render = (name: string, extra: Record<string, unknown>) => renderSound(name, { ...A3, ...extra }, { worklets: true, seconds: 0.6 });
+const render = (name: string, extra: Record<string, unknown>) =>
+  renderSound(name, { ...A3, ...extra }, { worklets: true, seconds: 0.6 });
 
 beforeAll(async () => {
   await useNodeWorklets();

@@ -51,7 +51,8 @@ const hp = { hpf: 400 };
 const bp = { bandf: 800 };
 const fm = { fmi: 3 };
 /** FM operators 1 .. n chained into the voice. */
-const fmChain = (n: number): Setting => Object.fromEntries([["fmi", 3], ...Array.from({ length: n - 1 }, (_, i) => [`fmi${i + 2}`, 2])]);
+const fmChain = (n: number): Setting =>
+  Object.fromEntries([["fmi", 3], ...Array.from({ length: n - 1 }, (_, i) => [`fmi${i + 2}`, 2])]);
 
 const CASES: Record<string, Case> = {
   pw: { sound: "square", value: 0.25 },
@@ -151,7 +152,8 @@ for (let n = 2; n <= 8; n++) {
 
 /** The event value the engine's control functions write for a sound and its settings. */
 function eventValue(sound: string, settings: Setting): Record<string, unknown> {
-  let pat = (note(57) as Pattern & Record<string, (v: unknown) => Pattern>).s(sound) as Pattern & Record<string, (v: unknown) => Pattern>;
+  let pat = (note(57) as Pattern & Record<string, (v: unknown) => Pattern>).s(sound) as Pattern &
+    Record<string, (v: unknown) => Pattern>;
   for (const [key, v] of Object.entries(settings)) pat = (pat[key] as (v: unknown) => typeof pat).call(pat, v);
   return { ...(pat.queryArc(0, 1)[0]!.value as Record<string, unknown>) };
 }
@@ -181,7 +183,9 @@ function differenceDb(a: Float32Array[], b: Float32Array[]): number {
   return 10 * Math.log10(diff / ref);
 }
 
-const codes = [...new Set([...SYNTH_PARAMS.values(), ...FM_EXTRA_PARAMS.values()].map((p) => p.code).filter((c): c is string => !!c))];
+const codes = [
+  ...new Set([...SYNTH_PARAMS.values(), ...FM_EXTRA_PARAMS.values()].map((p) => p.code).filter((c): c is string => !!c)),
+];
 
 beforeAll(async () => {
   await songEngine();

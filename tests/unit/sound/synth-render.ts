@@ -75,7 +75,9 @@ export function acceptDataUrlModules(ctx: { audioWorklet?: { addModule: (url: st
     if (!url.startsWith("data:")) return add(url);
     const comma = url.indexOf(",");
     const body = url.slice(comma + 1);
-    const text = url.slice(0, comma).endsWith(";base64") ? Buffer.from(body, "base64").toString("utf8") : decodeURIComponent(body);
+    const text = url.slice(0, comma).endsWith(";base64")
+      ? Buffer.from(body, "base64").toString("utf8")
+      : decodeURIComponent(body);
     return add(URL.createObjectURL(new Blob([text], { type: "text/javascript" })));
   };
   (worklet as { dataUrls?: boolean }).dataUrls = true;

@@ -35,10 +35,33 @@ describe("registration", () => {
     resetLoadedSounds();
     registerSynthSounds();
     expect(Object.keys(soundMap.get())).toEqual([
-      "triangle", "square", "sawtooth", "sine", "user", "one", "sbd", "supersaw", "bytebeat", "pulse", "bus",
-      "pink", "white", "brown", "crackle", "tri", "sqr", "saw", "sin", "波表",
+      "triangle",
+      "square",
+      "sawtooth",
+      "sine",
+      "user",
+      "one",
+      "sbd",
+      "supersaw",
+      "bytebeat",
+      "pulse",
+      "bus",
+      "pink",
+      "white",
+      "brown",
+      "crackle",
+      "tri",
+      "sqr",
+      "saw",
+      "sin",
+      "波表",
     ]);
-    for (const [alias, name] of [["tri", "triangle"], ["sqr", "square"], ["saw", "sawtooth"], ["sin", "sine"]]) {
+    for (const [alias, name] of [
+      ["tri", "triangle"],
+      ["sqr", "square"],
+      ["saw", "sawtooth"],
+      ["sin", "sine"],
+    ]) {
       expect(getSound(alias!)).toBe(getSound(name!));
     }
     expect(getSound("sbd")!.data).toEqual({ type: "synth", prebake: true });
@@ -210,14 +233,18 @@ describe("noises", () => {
 
 describe("bus input", () => {
   it("passes what is sent to its bus", async () => {
-    const { left } = await renderSound("bus", { n: 1, duration: 0.5 }, {
-      before: (ctx) => {
-        const osc = ctx.createOscillator();
-        osc.frequency.value = 330;
-        osc.connect(getKilnsongAudioController().getBus(1) as never);
-        osc.start(0);
+    const { left } = await renderSound(
+      "bus",
+      { n: 1, duration: 0.5 },
+      {
+        before: (ctx) => {
+          const osc = ctx.createOscillator();
+          osc.frequency.value = 330;
+          osc.connect(getKilnsongAudioController().getBus(1) as never);
+          osc.start(0);
+        },
       },
-    });
+    );
     expect(strongestPeak(left, RATE, WIN.start, WIN.size).freq).toBeCloseTo(330, 0);
     expect(rmsAt(left, RATE, 0.1, 0.4)).toBeGreaterThan(0.5);
   });

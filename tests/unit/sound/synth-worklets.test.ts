@@ -190,7 +190,11 @@ describe("波表", () => {
   });
 
   it("a position LFO moves the spectrum over the note", async () => {
-    const { left } = await renderSound("波表", { ...A3, duration: 1, wt: 0.4, wtrate: 2, wtdepth: 0.5 }, { ...worklets, seconds: 1.2 });
+    const { left } = await renderSound(
+      "波表",
+      { ...A3, duration: 1, wt: 0.4, wtrate: 2, wtdepth: 0.5 },
+      { ...worklets, seconds: 1.2 },
+    );
     const win = Math.round(0.05 * RATE);
     const levels: number[] = [];
     for (let t = 0.05; t < 0.95; t += 0.05) {
@@ -218,7 +222,10 @@ describe("波表", () => {
     const first = await renderSound("波表", { ...A3, wt: 0.2 }, worklets);
     const second = await renderSound("波表", { ...A3, wt: 0.2 }, worklets);
     expect(db(rms(first.left, WIN.start, WIN.start + WIN.size))).toBeGreaterThan(-30);
-    expect(db(rms(second.left, WIN.start, WIN.start + WIN.size))).toBeCloseTo(db(rms(first.left, WIN.start, WIN.start + WIN.size)), 1);
+    expect(db(rms(second.left, WIN.start, WIN.start + WIN.size))).toBeCloseTo(
+      db(rms(first.left, WIN.start, WIN.start + WIN.size)),
+      1,
+    );
   });
 });
 
@@ -243,9 +250,14 @@ describe("a pooled supersaw", () => {
       await loadWorklets(ctx);
       const supersaw = getSound("supersaw")!;
       let ended = false;
-      const first = (await supersaw.onTrigger(ctx.currentTime + 0.05, { note: 60, duration: 0.05, detune: 0.5, unison: 3, spread: 0.2 }, () => {
-        ended = true;
-      }, 1))!;
+      const first = (await supersaw.onTrigger(
+        ctx.currentTime + 0.05,
+        { note: 60, duration: 0.05, detune: 0.5, unison: 3, spread: 0.2 },
+        () => {
+          ended = true;
+        },
+        1,
+      ))!;
       await new Promise<void>((resolve) => {
         const poll = setInterval(() => {
           if (ended) {

@@ -50,7 +50,10 @@ describe("sound effects", () => {
 
   it.each([
     [{ s: "z_noise", duration: 1e6 }, "zzfx: a sound of 1000000.1 s is longer than the 60 s a sound effect may last"],
-    [{ s: "zzfx", zzfx: [1, 0, 440, 0, 0, 1e9] }, "zzfx: a sound of 1000000000 s is longer than the 60 s a sound effect may last"],
+    [
+      { s: "zzfx", zzfx: [1, 0, 440, 0, 0, 1e9] },
+      "zzfx: a sound of 1000000000 s is longer than the 60 s a sound effect may last",
+    ],
   ])("refuses a sound longer than a minute before generating it: %j", async (value, message) => {
     await expect(samplesOf(value)).rejects.toThrow(message);
   });

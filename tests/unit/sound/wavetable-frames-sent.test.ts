@@ -9,7 +9,19 @@ import { clearNodePool } from "../../../sound/node-pool";
 import { clearTableCaches, hasSeenKey, onTriggerWavetable, resetSeenKeys } from "../../../sound/wavetables";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
-const PARAMS = ["begin", "end", "frequency", "freqspread", "position", "warp", "warpMode", "voices", "panspread", "phaserand", "detune"];
+const PARAMS = [
+  "begin",
+  "end",
+  "frequency",
+  "freqspread",
+  "position",
+  "warp",
+  "warpMode",
+  "voices",
+  "panspread",
+  "phaserand",
+  "detune",
+];
 type Sent = { ctx: BaseAudioContext; message: { type: string; payload: Record<string, unknown> } };
 let sent: Sent[] = [];
 let made: { name: string; options?: AudioWorkletNodeOptions }[] = [];
@@ -51,7 +63,8 @@ beforeEach(() => {
 afterEach(() => setLogger((m) => console.log(m)));
 
 const offline = () => setAudioContext(new OfflineAudioContext(2, 44100, 44100) as unknown as BaseAudioContext);
-const play = (t = 0.1, value: Record<string, unknown> = {}) => onTriggerWavetable(t, { s: "wt", duration: 0.2, ...value }, undefined, [url], 1, 2048);
+const play = (t = 0.1, value: Record<string, unknown> = {}) =>
+  onTriggerWavetable(t, { s: "wt", duration: 0.2, ...value }, undefined, [url], 1, 2048);
 
 describe("frame sets sent to the oscillator", () => {
   it("the first voice on a table sends its frames, the second only the key", async () => {
@@ -94,7 +107,11 @@ describe("frame sets sent to the oscillator", () => {
       server.routes.get("/slow.wav")!.until = () => untilContextTime(live, t + 0.05);
       const late = await onTriggerWavetable(t, { s: "pad", n: 0, duration: 0.2 }, undefined, slow, 1, 2048);
       expect(late).toBeUndefined();
-      expect(log.lines).toContainEqual({ message: '[wavetable] still loading sound "pad:0"', type: "highlight", data: undefined });
+      expect(log.lines).toContainEqual({
+        message: '[wavetable] still loading sound "pad:0"',
+        type: "highlight",
+        data: undefined,
+      });
       expect(made).toEqual([]);
       const next = await onTriggerWavetable(live.currentTime + 0.1, { s: "pad", duration: 0.2 }, undefined, slow, 1, 2048);
       expect(next?.nodes.source).toHaveLength(1);

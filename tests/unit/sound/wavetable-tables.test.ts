@@ -31,7 +31,12 @@ const files = {
   "/wt/short.wav": wavBytes([ramp(1000)], 44100),
   "/wt/one.wav": wavBytes([ramp(2048)], 44100),
   // A LIST chunk and a chunk of odd length (5 bytes and its pad byte) before "fmt ".
-  "/wt/listed.wav": wavBytes([ramp(2205)], 22050, { before: [{ id: "LIST", body: listInfo }, { id: "junk", body: new Uint8Array(5) }] }),
+  "/wt/listed.wav": wavBytes([ramp(2205)], 22050, {
+    before: [
+      { id: "LIST", body: listInfo },
+      { id: "junk", body: new Uint8Array(5) },
+    ],
+  }),
   "/wt/slow-rate.wav": wavBytes([ramp(2048)], 1000),
 };
 

@@ -148,7 +148,12 @@ describe("wavetable voice", () => {
 
   it("warp bends the frame by its mode: the spectrum leaves the plain sine, differently per mode", async () => {
     const spectra: number[][] = [];
-    for (const value of [{}, { warp: 0.6, warpmode: "sync" }, { warp: 0.6, warpmode: "fold" }, { warpenv: 0.6, warpattack: 0.01, warpsustain: 1, warpmode: "sync" }]) {
+    for (const value of [
+      {},
+      { warp: 0.6, warpmode: "sync" },
+      { warp: 0.6, warpmode: "fold" },
+      { warpenv: 0.6, warpattack: 0.01, warpsustain: 1, warpmode: "sync" },
+    ]) {
       const ctx = await context(0.4);
       await play(ctx, 0.05, { duration: 0.3, ...value });
       const out = (await ctx.startRendering()).getChannelData(0);

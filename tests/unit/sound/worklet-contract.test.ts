@@ -3,8 +3,16 @@ import { oscillator, node, offline } from "./worklet-render";
 
 /** The processors and the parameters the engine writes to them (oscillators have two outputs). */
 const CONTRACT: [name: string, stereo: boolean, params: string[]][] = [
-  ["lfo-processor", false, ["begin", "end", "time", "depth", "dcoffset", "frequency", "skew", "phaseoffset", "curve", "shape", "min", "max"]],
-  ["envelope-processor", false, ["attack", "decay", "sustain", "release", "begin", "end", "depth", "min", "max", "attackCurve", "decayCurve", "releaseCurve"]],
+  [
+    "lfo-processor",
+    false,
+    ["begin", "end", "time", "depth", "dcoffset", "frequency", "skew", "phaseoffset", "curve", "shape", "min", "max"],
+  ],
+  [
+    "envelope-processor",
+    false,
+    ["attack", "decay", "sustain", "release", "begin", "end", "depth", "min", "max", "attackCurve", "decayCurve", "releaseCurve"],
+  ],
   ["ladder-processor", false, ["frequency", "q", "drive"]],
   ["distort-processor", false, ["distort", "postgain"]],
   ["djf-processor", false, ["value"]],
@@ -15,7 +23,11 @@ const CONTRACT: [name: string, stereo: boolean, params: string[]][] = [
   ["supersaw-oscillator", true, ["frequency", "begin", "end", "freqspread", "voices", "panspread", "detune"]],
   ["pulse-oscillator", true, ["frequency", "begin", "end", "pulsewidth", "detune"]],
   ["byte-beat-processor", true, ["frequency", "begin", "end"]],
-  ["wavetable-oscillator-processor", true, ["begin", "end", "frequency", "freqspread", "position", "warp", "warpMode", "voices", "panspread", "phaserand", "detune"]],
+  [
+    "wavetable-oscillator-processor",
+    true,
+    ["begin", "end", "frequency", "freqspread", "position", "warp", "warpMode", "voices", "panspread", "phaserand", "detune"],
+  ],
 ];
 
 describe("processor contract", () => {

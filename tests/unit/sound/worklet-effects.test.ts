@@ -166,7 +166,12 @@ describe("transient-processor", () => {
 
   it("attack 1 lifts the onset by at least 3 dB and leaves the steady part within 1 dB", async () => {
     const input = tone(0.4);
-    const out = await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 1, sustain: 0, begin: 0, end: 1 } });
+    const out = await throughEffect(
+      "transient-processor",
+      input,
+      {},
+      { processorOptions: { attack: 1, sustain: 0, begin: 0, end: 1 } },
+    );
     expect(window(out, 0, 0.02) - window(input, 0, 0.02)).toBeGreaterThanOrEqual(3);
     expect(Math.abs(window(out, 0.1, 0.3) - window(input, 0.1, 0.3))).toBeLessThan(1);
   });
@@ -174,7 +179,12 @@ describe("transient-processor", () => {
   it("sustain lifts a decaying tail when positive and lowers it when negative", async () => {
     const input = sine(200, 0.5, 0.5).map((v, i) => v * Math.exp(-i / (0.08 * RATE)));
     const tail = async (sustain: number) => {
-      const out = await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 0, sustain, begin: 0, end: 1 } });
+      const out = await throughEffect(
+        "transient-processor",
+        input,
+        {},
+        { processorOptions: { attack: 0, sustain, begin: 0, end: 1 } },
+      );
       return window(out, 0.15, 0.3) - window(input, 0.15, 0.3);
     };
     expect(await tail(1)).toBeGreaterThan(1);
@@ -183,8 +193,15 @@ describe("transient-processor", () => {
 
   it("attack 0 is the identity, and outside begin … end the input passes unchanged", async () => {
     const input = tone(0.4);
-    expect(await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 0, sustain: 0, begin: 0, end: 1 } })).toEqual(input);
-    const out = await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 1, sustain: 0.5, begin: 0.2, end: 0.3 } });
+    expect(
+      await throughEffect("transient-processor", input, {}, { processorOptions: { attack: 0, sustain: 0, begin: 0, end: 1 } }),
+    ).toEqual(input);
+    const out = await throughEffect(
+      "transient-processor",
+      input,
+      {},
+      { processorOptions: { attack: 1, sustain: 0.5, begin: 0.2, end: 0.3 } },
+    );
     const b = Math.round(0.2 * RATE);
     const e = Math.round(0.3 * RATE);
     expect(out.subarray(0, b)).toEqual(input.subarray(0, b));

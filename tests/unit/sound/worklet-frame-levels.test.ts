@@ -39,7 +39,10 @@ describe("band-limited frame levels", () => {
   });
 
   it("a frame whose length is no power of two is band-limited too", () => {
-    const odd = Float32Array.from({ length: 300 }, (_, i) => Math.sin((2 * Math.PI * i) / 300) + 0.3 * Math.sin((2 * Math.PI * 40 * i) / 300));
+    const odd = Float32Array.from(
+      { length: 300 },
+      (_, i) => Math.sin((2 * Math.PI * i) / 300) + 0.3 * Math.sin((2 * Math.PI * 40 * i) / 300),
+    );
     const t = new FrameLevels(odd).get(3); // keeps 512/2/8 = 32 harmonics
     expect(harmonic(t, 1)).toBeCloseTo(1, 2);
     expect(harmonic(t, 40)).toBeLessThan(1e-3);

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { peak, rms, seededRandom } from "../../helpers/signal";
 import { RATE, node, noise, offline, oscillator, render, source, type Ctx } from "./worklet-render";
 
-const FRAMES = { frames: [Float32Array.from({ length: 256 }, (_, i) => Math.sin((2 * Math.PI * i) / 256))], frameLen: 256, numFrames: 1, key: "life" };
+const FRAMES = {
+  frames: [Float32Array.from({ length: 256 }, (_, i) => Math.sin((2 * Math.PI * i) / 256))],
+  frameLen: 256,
+  numFrames: 1,
+  key: "life",
+};
 
 /** The processors with `begin` and `end`, each made to sound with its own messages. */
 const SOURCES: [name: string, make: (ctx: Ctx, params: Record<string, number>) => AudioWorkletNode, pooled: boolean][] = [
@@ -113,7 +118,10 @@ describe("bad parameters", () => {
     const outs = await render(ctx);
     CASES.forEach(([name, params], i) => {
       const x = outs[i];
-      expect(x.every((v) => Number.isFinite(v) && Math.abs(v) <= 4), `${name} ${JSON.stringify(params)}`).toBe(true);
+      expect(
+        x.every((v) => Number.isFinite(v) && Math.abs(v) <= 4),
+        `${name} ${JSON.stringify(params)}`,
+      ).toBe(true);
     });
     expect(errors).toEqual([]);
   });

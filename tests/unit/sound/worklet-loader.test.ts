@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
-import { baseWorkletUrl, loadWorklets, oscillatorWorkletUrl, registerWorklet, workletModuleUrls } from "../../../sound/worklet-loader";
+import {
+  baseWorkletUrl,
+  loadWorklets,
+  oscillatorWorkletUrl,
+  registerWorklet,
+  workletModuleUrls,
+} from "../../../sound/worklet-loader";
 
 type AddModule = (url: string) => Promise<void>;
 
@@ -41,7 +47,9 @@ describe("loadWorklets", () => {
   it("a failed module makes every later call for that context fail the same way; a new context loads afresh", async () => {
     // The platform's rejection carries neither name nor message.
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
-    const { ctx, spy } = fakeContext((url) => (url === baseWorkletUrl() ? Promise.reject(Object.create(null)) : Promise.resolve()));
+    const { ctx, spy } = fakeContext((url) =>
+      url === baseWorkletUrl() ? Promise.reject(Object.create(null)) : Promise.resolve(),
+    );
     const first = loadWorklets(ctx);
     await expect(first).rejects.toThrow("loadWorklets: could not add the base module");
     const calls = spy.mock.calls.length;

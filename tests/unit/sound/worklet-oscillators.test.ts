@@ -83,14 +83,18 @@ describe("supersaw-oscillator", () => {
 
   it("up to four voices add up at full level; beyond that the level stops growing", async () => {
     const counts = [1, 4, 16];
-    const outs = await renderEach(0.6, (ctx) => counts.map((voices) => oscillator(ctx, "supersaw-oscillator", { frequency: 220, voices, freqspread: 0.5, panspread: 0 })));
+    const outs = await renderEach(0.6, (ctx) =>
+      counts.map((voices) => oscillator(ctx, "supersaw-oscillator", { frequency: 220, voices, freqspread: 0.5, panspread: 0 })),
+    );
     const level = (x: Float32Array) => db(rms(x, 0.1 * RATE));
     expect(Math.abs(level(outs[1]) - level(outs[0]) - 6.02)).toBeLessThan(1.5);
     expect(Math.abs(level(outs[2]) - level(outs[1]))).toBeLessThan(1.5);
   });
 
   it("at 3 kHz its aliases stay at least 15 dB below a naive sawtooth's", async () => {
-    const [blep] = await renderEach(0.8, (ctx) => [oscillator(ctx, "supersaw-oscillator", { frequency: 3000, voices: 1, panspread: 0 })]);
+    const [blep] = await renderEach(0.8, (ctx) => [
+      oscillator(ctx, "supersaw-oscillator", { frequency: 3000, voices: 1, panspread: 0 }),
+    ]);
     const naive = Float32Array.from(blep, (_, i) => {
       const p = (3000 * i) / RATE;
       return 2 * (p - Math.floor(p)) - 1;
@@ -172,7 +176,9 @@ describe("wavetable-oscillator-processor", () => {
   };
 
   it("position morphs from the first frame to the last", async () => {
-    const [p0, p5, p1] = await renderEach(0.4, (ctx) => [0, 0.5, 1].map((position) => table(ctx, { position }, frameSet("morph"))));
+    const [p0, p5, p1] = await renderEach(0.4, (ctx) =>
+      [0, 0.5, 1].map((position) => table(ctx, { position }, frameSet("morph"))),
+    );
     expect(harmonic(p0, 100, 2)).toBeLessThan(-40);
     expect(Math.abs(harmonic(p1, 100, 2) + 6)).toBeLessThan(1);
     // Halfway, the second harmonic (which only the sawtooth has) is at half its full level.
@@ -206,12 +212,19 @@ describe("wavetable-oscillator-processor", () => {
 
   it("every warp mode is the plain table at warp 0; at warp 0.5 each changes it and stays in range", async () => {
     const modes = Array.from({ length: 22 }, (_, m) => m);
-    const at0 = await renderEach(0.1, (ctx) => modes.map((warpMode) => table(ctx, { position: 0.5, warp: 0, warpMode }, frameSet("warp"))));
-    const half = await renderEach(0.1, (ctx) => modes.map((warpMode) => table(ctx, { position: 0.5, warp: 0.5, warpMode }, frameSet("warp"))));
+    const at0 = await renderEach(0.1, (ctx) =>
+      modes.map((warpMode) => table(ctx, { position: 0.5, warp: 0, warpMode }, frameSet("warp"))),
+    );
+    const half = await renderEach(0.1, (ctx) =>
+      modes.map((warpMode) => table(ctx, { position: 0.5, warp: 0.5, warpMode }, frameSet("warp"))),
+    );
     for (const m of modes) expect(at0[m], `mode ${m} at warp 0`).toEqual(at0[0]);
     for (const m of modes.slice(1)) {
       const x = half[m];
-      expect(x.every((v) => Number.isFinite(v) && Math.abs(v) <= 1.5), `mode ${m} in range`).toBe(true);
+      expect(
+        x.every((v) => Number.isFinite(v) && Math.abs(v) <= 1.5),
+        `mode ${m} in range`,
+      ).toBe(true);
       const change = rms(x.map((v, i) => v - at0[0][i]));
       expect(change, `mode ${m} differs`).toBeGreaterThan(0.01);
     }

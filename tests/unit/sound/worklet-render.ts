@@ -30,14 +30,23 @@ function acceptDataUrls(ctx: BaseAudioContext): void {
 
 /** An offline context of `seconds` with both worklet modules loaded. */
 export async function offline(seconds: number, channels = 2): Promise<Ctx> {
-  const ctx = new OfflineAudioContext({ numberOfChannels: channels, length: Math.round(seconds * RATE), sampleRate: RATE }) as unknown as Ctx;
+  const ctx = new OfflineAudioContext({
+    numberOfChannels: channels,
+    length: Math.round(seconds * RATE),
+    sampleRate: RATE,
+  }) as unknown as Ctx;
   acceptDataUrls(ctx);
   await loadWorklets(ctx);
   return ctx;
 }
 
 /** A worklet node with parameter values written (as the page writes them). */
-export function node(ctx: Ctx, name: string, params: Record<string, number> = {}, options: Record<string, unknown> = {}): AudioWorkletNode {
+export function node(
+  ctx: Ctx,
+  name: string,
+  params: Record<string, number> = {},
+  options: Record<string, unknown> = {},
+): AudioWorkletNode {
   const n = new AudioWorkletNode(ctx, name, options);
   for (const [k, v] of Object.entries(params)) {
     const p = n.parameters.get(k);
@@ -48,7 +57,12 @@ export function node(ctx: Ctx, name: string, params: Record<string, number> = {}
 }
 
 /** A stereo oscillator node. */
-export function oscillator(ctx: Ctx, name: string, params: Record<string, number> = {}, options: Record<string, unknown> = {}): AudioWorkletNode {
+export function oscillator(
+  ctx: Ctx,
+  name: string,
+  params: Record<string, number> = {},
+  options: Record<string, unknown> = {},
+): AudioWorkletNode {
   return node(ctx, name, params, { outputChannelCount: [2], ...options });
 }
 
@@ -69,7 +83,12 @@ export async function render(ctx: Ctx): Promise<Float32Array[]> {
 }
 
 /** Runs `input` (mono) through one effect processor over its own length; returns channel 0. */
-export async function throughEffect(name: string, input: Float32Array, params: Record<string, number> = {}, options: Record<string, unknown> = {}): Promise<Float32Array> {
+export async function throughEffect(
+  name: string,
+  input: Float32Array,
+  params: Record<string, number> = {},
+  options: Record<string, unknown> = {},
+): Promise<Float32Array> {
   const ctx = await offline(input.length / RATE, 1);
   const fx = node(ctx, name, params, options);
   source(ctx, input).connect(fx);

@@ -11,7 +11,8 @@ const close = (a: number, b: number, tol = 1e-9) => Math.abs(a - b) <= tol;
 const PROPERTIES: Record<string, (w: number) => boolean> = {
   NONE: () => mapAll(0, 0.5).every((q, i) => q === GRID[i]),
   ASYM: () => close(WARP_MODES[1].map(0.5 - 0.45 * 0.5, 0.5, voice()), 0.5),
-  MIRROR: () => GRID.every((p) => p === 0 || close(WARP_MODES[2].map(p, 0.5, voice()) % 1, WARP_MODES[2].map(1 - p, 0.5, voice()) % 1, 1e-9)),
+  MIRROR: () =>
+    GRID.every((p) => p === 0 || close(WARP_MODES[2].map(p, 0.5, voice()) % 1, WARP_MODES[2].map(1 - p, 0.5, voice()) % 1, 1e-9)),
   BENDP: () => mapAll(3, 0.5).every((q, i) => q >= GRID[i]),
   BENDM: () => mapAll(4, 0.5).every((q, i) => q <= GRID[i]),
   BENDMP: () => GRID.every((p) => close(WARP_MODES[5].map(p, 0.5, voice()), 1 - WARP_MODES[5].map(1 - p, 0.5, voice()))),
@@ -26,7 +27,9 @@ const PROPERTIES: Record<string, (w: number) => boolean> = {
     v.cycle = 1;
     return close(WARP_MODES[11].map(0.1, 0.5, v), first + 0.125);
   },
-  CHAOS: () => mapAll(12, 0.5).every((q, i) => Math.min(Math.abs(q - GRID[i]), 1 - Math.abs(q - GRID[i])) <= 0.1 + 1e-9) && mapAll(12, 0.5).some((q, i) => q !== GRID[i]),
+  CHAOS: () =>
+    mapAll(12, 0.5).every((q, i) => Math.min(Math.abs(q - GRID[i]), 1 - Math.abs(q - GRID[i])) <= 0.1 + 1e-9) &&
+    mapAll(12, 0.5).some((q, i) => q !== GRID[i]),
   PRIMES: () => GRID.every((p) => close(WARP_MODES[13].map(p, 0.5, voice()), (p * 5) % 1, 1e-9)),
   BINARY: () => close(WARP_MODES[14].map(0, 0.5, voice()), Math.floor(0.5 * 65535) / 65536),
   BROWNIAN: () => {
@@ -40,7 +43,8 @@ const PROPERTIES: Record<string, (w: number) => boolean> = {
   WORMHOLE: () => mapAll(17, 0.5).every((q) => q <= 0.375 || q >= 0.625),
   LOGISTIC: () => mapAll(18, 0.5).every((q, i) => q >= GRID[i] && q < 1),
   SIGMOID: () => GRID.every((p) => close(WARP_MODES[19].map(p, 0.5, voice()), 1 - WARP_MODES[19].map(1 - p, 0.5, voice()), 1e-9)),
-  FRACTAL: () => mapAll(20, 0.5).every((q, i) => q >= 0 && q < 1 && Math.min(Math.abs(q - GRID[i]), 1 - Math.abs(q - GRID[i])) <= 0.15 + 1e-9),
+  FRACTAL: () =>
+    mapAll(20, 0.5).every((q, i) => q >= 0 && q < 1 && Math.min(Math.abs(q - GRID[i]), 1 - Math.abs(q - GRID[i])) <= 0.15 + 1e-9),
   FLIP: () => {
     const v = voice();
     return GRID.every((p) => {
@@ -52,7 +56,9 @@ const PROPERTIES: Record<string, (w: number) => boolean> = {
 
 describe("warp modes", () => {
   it("are listed in the order and under the names of Warpmode", () => {
-    expect(WARP_MODES.map((m) => m.name)).toEqual(Object.keys(Warpmode).sort((a, b) => Warpmode[a as keyof typeof Warpmode] - Warpmode[b as keyof typeof Warpmode]));
+    expect(WARP_MODES.map((m) => m.name)).toEqual(
+      Object.keys(Warpmode).sort((a, b) => Warpmode[a as keyof typeof Warpmode] - Warpmode[b as keyof typeof Warpmode]),
+    );
     expect(warpModeIndex(23)).toBe(1);
     expect(warpModeIndex(Number.NaN)).toBe(0);
   });
@@ -61,7 +67,10 @@ describe("warp modes", () => {
     WARP_MODES.forEach((mode) => {
       const v = voice();
       v.cycle = 3;
-      expect(GRID.every((p) => mode.map(p, 0, v) === p && v.sign === 1), mode.name).toBe(true);
+      expect(
+        GRID.every((p) => mode.map(p, 0, v) === p && v.sign === 1),
+        mode.name,
+      ).toBe(true);
     });
   });
 

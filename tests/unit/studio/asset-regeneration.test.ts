@@ -28,7 +28,15 @@ describe.skipIf(!existsSync(SOUNDFONT))("regenerating the data from the soundfon
   test("gives equal fields and equal decoded samples for three instruments and three drums", async () => {
     const run = spawnSync(
       process.execPath,
-      ["--import", "tsx", join(root, "scripts/build-assets.ts"), "--out", out, "--only", [...INSTRUMENT_NAMES, ...DRUMS].join(",")],
+      [
+        "--import",
+        "tsx",
+        join(root, "scripts/build-assets.ts"),
+        "--out",
+        out,
+        "--only",
+        [...INSTRUMENT_NAMES, ...DRUMS].join(","),
+      ],
       { cwd: root, encoding: "utf8" },
     );
     expect(run.stderr).toBe("");
@@ -38,7 +46,10 @@ describe.skipIf(!existsSync(SOUNDFONT))("regenerating the data from the soundfon
       const stem = INSTRUMENTS.get(name) as string;
       const made = readInstrumentFile(readFileSync(join(out, "soundfont", `${stem}.txt`), "utf8"), stem);
       const kept = readInstrumentFile(readFileSync(join(root, "public/soundfont", `${stem}.txt`), "utf8"), stem);
-      expect(made.map(({ file: _f, ...z }) => z), name).toEqual(kept.map(({ file: _f, ...z }) => z));
+      expect(
+        made.map(({ file: _f, ...z }) => z),
+        name,
+      ).toEqual(kept.map(({ file: _f, ...z }) => z));
       for (const [i, zone] of made.entries()) {
         const a = await decode(Buffer.from(zone.file as string, "base64"), zone.sampleRate);
         const b = await decode(Buffer.from(kept[i].file as string, "base64"), zone.sampleRate);
@@ -52,6 +63,8 @@ describe.skipIf(!existsSync(SOUNDFONT))("regenerating the data from the soundfon
       expect(a.length, drum).toBe(b.length);
       expect(Buffer.from(a.buffer).equals(Buffer.from(b.buffer)), drum).toBe(true);
     }
-    expect(readFileSync(join(out, "samples/manifest.json"), "utf8")).toBe(readFileSync(join(root, "public/samples/manifest.json"), "utf8"));
+    expect(readFileSync(join(out, "samples/manifest.json"), "utf8")).toBe(
+      readFileSync(join(root, "public/samples/manifest.json"), "utf8"),
+    );
   }, 120_000);
 });

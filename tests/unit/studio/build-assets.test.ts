@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
 import type { Preset } from "soundfont2";
-import { instrumentFileText, keyRuns, regionsOf, withoutPadding, type Region, type ZoneRecord } from "../../../scripts/build-assets";
+import {
+  instrumentFileText,
+  keyRuns,
+  regionsOf,
+  withoutPadding,
+  type Region,
+  type ZoneRecord,
+} from "../../../scripts/build-assets";
 import { readInstrumentFile } from "../../../studio/instruments";
 
 // The conversion's own rules, on made-up soundfont structures (no soundfont needed).
@@ -62,11 +69,27 @@ describe("zone selection", () => {
 describe("output", () => {
   test("the instrument file reads back with every field, the sample names as comments", () => {
     const zone = (lo: number, hi: number, name: string): ZoneRecord => ({
-      midi: 25, originalPitch: 6000, keyRangeLow: lo, keyRangeHigh: hi, loopStart: 10, loopEnd: 200, coarseTune: 0,
-      fineTune: -3, sampleRate: 32000, ahdsr: true, file: "ZkxhQw//+==", anchor: 0, sampleName: name,
+      midi: 25,
+      originalPitch: 6000,
+      keyRangeLow: lo,
+      keyRangeHigh: hi,
+      loopStart: 10,
+      loopEnd: 200,
+      coarseTune: 0,
+      fineTune: -3,
+      sampleRate: 32000,
+      ahdsr: true,
+      file: "ZkxhQw//+==",
+      anchor: 0,
+      sampleName: name,
     });
-    const text = instrumentFileText("0253_Acoustic_Guitar_sf2_file", "Steel Guitar", [zone(0, 59, "Low E"), zone(60, 127, "High 'A'")]);
-    expect(text.split("\n")[0]).toBe("// 0253_Acoustic_Guitar_sf2_file · program 25 · preset Steel Guitar · FluidR3_GM.sf2 (MIT)");
+    const text = instrumentFileText("0253_Acoustic_Guitar_sf2_file", "Steel Guitar", [
+      zone(0, 59, "Low E"),
+      zone(60, 127, "High 'A'"),
+    ]);
+    expect(text.split("\n")[0]).toBe(
+      "// 0253_Acoustic_Guitar_sf2_file · program 25 · preset Steel Guitar · FluidR3_GM.sf2 (MIT)",
+    );
     expect(text.endsWith("]}\n;\n")).toBe(true);
     expect(text).toContain(",anchor:0 // High 'A'\n}");
     const read = readInstrumentFile(text, "x");
@@ -75,7 +98,14 @@ describe("output", () => {
 
   test("withoutPadding drops the padding block and keeps the rest, the last block marked last", () => {
     const block = (type: number, bytes: number[], last = false) => [(last ? 0x80 : 0) | type, 0, 0, bytes.length, ...bytes];
-    const flac = Buffer.from([...Buffer.from("fLaC"), ...block(0, [1, 2]), ...block(4, [3]), ...block(1, [0, 0, 0], true), 0xff, 0xf8]);
+    const flac = Buffer.from([
+      ...Buffer.from("fLaC"),
+      ...block(0, [1, 2]),
+      ...block(4, [3]),
+      ...block(1, [0, 0, 0], true),
+      0xff,
+      0xf8,
+    ]);
     expect([...withoutPadding(flac)]).toEqual([...Buffer.from("fLaC"), ...block(0, [1, 2]), ...block(4, [3], true), 0xff, 0xf8]);
   });
 });

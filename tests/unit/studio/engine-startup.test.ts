@@ -157,7 +157,15 @@ describe("the online collection", () => {
   test("the first source that answers is used; names the engine has are not copied; the second is never fetched", async () => {
     fill();
     routes[MANIFEST] = json({ bd: "bd.wav" });
-    routes["https://a.test/map.json"] = json({ _base: "elsewhere/", bd: "x.wav", BD: "y.wav", casio: ["c.wav"], 钢琴: "p.wav", sawtooth: "s.wav", "808 tom": "t.wav" });
+    routes["https://a.test/map.json"] = json({
+      _base: "elsewhere/",
+      bd: "x.wav",
+      BD: "y.wav",
+      casio: ["c.wav"],
+      钢琴: "p.wav",
+      sawtooth: "s.wav",
+      "808 tom": "t.wav",
+    });
     const { log, shown } = logger();
     await startup.initEngine(log);
     expect(samples).toHaveBeenLastCalledWith({ casio: ["c.wav"], "808 tom": "t.wav", _base: "https://a.test/files/" });

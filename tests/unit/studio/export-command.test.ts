@@ -68,7 +68,9 @@ vi.mock("../../../export", async (importOriginal) => ({
 const store = vi.hoisted(() => ({ read: false, reads: 0 }));
 vi.mock("../../../studio/sample-store", async (importOriginal) => {
   const real = await importOriginal<typeof import("../../../studio/sample-store")>();
-  const stored = [{ id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false }];
+  const stored = [
+    { id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false },
+  ];
   return {
     ...real,
     assetList: vi.fn(() => (store.read ? stored : [])),
@@ -98,7 +100,12 @@ function bufferOf(seconds: number, rate = 44100): AudioBuffer {
   const data = [new Float32Array(Math.ceil(seconds * rate)), new Float32Array(Math.ceil(seconds * rate))];
   data[0][100] = 0.5;
   data[1][200] = -0.5;
-  return { numberOfChannels: 2, sampleRate: rate, length: data[0].length, getChannelData: (c: number) => data[c] } as unknown as AudioBuffer;
+  return {
+    numberOfChannels: 2,
+    sampleRate: rate,
+    length: data[0].length,
+    getChannelData: (c: number) => data[c],
+  } as unknown as AudioBuffer;
 }
 
 /** A REPL whose scheduler holds a pattern and a tempo, recording what the export does to it. */
@@ -170,7 +177,10 @@ describe("export helpers", () => {
   it("copies each channel", () => {
     const buffer = bufferOf(0.01);
     const channels = bufferToChannels(buffer);
-    expect(channels.map((c) => [c[100], c[200]])).toEqual([[0.5, 0], [0, -0.5]]);
+    expect(channels.map((c) => [c[100], c[200]])).toEqual([
+      [0.5, 0],
+      [0, -0.5],
+    ]);
     channels[0][100] = 9;
     expect(buffer.getChannelData(0)[100]).toBe(0.5);
     expect(channels[0].buffer).not.toBe(buffer.getChannelData(0).buffer);
@@ -245,7 +255,10 @@ describe("handleExport", () => {
       state.result = compile(score);
       if (kind === "error") expect(state.result.errors.length, score).toBeGreaterThan(0);
       await handleExport("wav");
-      expect(fakes.toasts.map(([m, k]) => [m, k]), score).toEqual([[message, kind]]);
+      expect(
+        fakes.toasts.map(([m, k]) => [m, k]),
+        score,
+      ).toEqual([[message, kind]]);
     }
     fakes.toasts = [];
     state.result = compile(SONG, { mutedTracks: new Set(compile(SONG).plan.map((t) => t.key)) } as never);

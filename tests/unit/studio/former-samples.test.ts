@@ -1,13 +1,7 @@
 // Taking over the former product's samples at the first opening of the database.
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
-import {
-  DB_VERSION,
-  LEGACY_DB_NAME,
-  STORE,
-  createSampleStore,
-  floatsToBase64,
-} from "../../../studio";
+import { DB_VERSION, LEGACY_DB_NAME, STORE, createSampleStore, floatsToBase64 } from "../../../studio";
 import { env, ramp, recordOf } from "./sample-store-fakes";
 
 describe("taking over the former database", () => {
@@ -87,7 +81,11 @@ describe("taking over the former database", () => {
 
   test.each([
     ["with", (f: IDBFactory) => f],
-    ["without", (f: IDBFactory) => new Proxy(f, { get: (t, k) => (k === "databases" ? undefined : Reflect.get(t, k).bind?.(t) ?? Reflect.get(t, k)) })],
+    [
+      "without",
+      (f: IDBFactory) =>
+        new Proxy(f, { get: (t, k) => (k === "databases" ? undefined : (Reflect.get(t, k).bind?.(t) ?? Reflect.get(t, k))) }),
+    ],
   ])("an absent former database is not created (%s a database listing)", async (_label, wrap) => {
     const idb = new IDBFactory();
     const store = createSampleStore(env({ indexedDB: wrap(idb) as IDBFactory }));
@@ -99,7 +97,13 @@ describe("taking over the former database", () => {
   test("a former database at another version is left as it is", async () => {
     const idb = new IDBFactory();
     await makeFormer(idb, [A], 1);
-    const store = createSampleStore(env({ indexedDB: new Proxy(idb, { get: (t, k) => (k === "databases" ? undefined : Reflect.get(t, k).bind?.(t) ?? Reflect.get(t, k)) }) as IDBFactory }));
+    const store = createSampleStore(
+      env({
+        indexedDB: new Proxy(idb, {
+          get: (t, k) => (k === "databases" ? undefined : (Reflect.get(t, k).bind?.(t) ?? Reflect.get(t, k))),
+        }) as IDBFactory,
+      }),
+    );
     await store.openDb();
     await store.takeOverDone();
     expect(await store.loadAssets()).toEqual([]);

@@ -95,11 +95,18 @@ const modules = readdirSync(STUDIO)
   .map((f) => f.slice(0, -3))
   .sort();
 const lines = modules.flatMap((name) => importsOf(name, readFileSync(join(STUDIO, `${name}.ts`), "utf8")));
-const local = lines.filter((l) => l.to.startsWith("./") && !/\.(css|json)$/.test(l.to)).map((l) => ({ ...l, to: l.to.slice(2).replace(/\.ts$/, "") }));
+const local = lines
+  .filter((l) => l.to.startsWith("./") && !/\.(css|json)$/.test(l.to))
+  .map((l) => ({ ...l, to: l.to.slice(2).replace(/\.ts$/, "") }));
 
 describe("the studio's import directions", () => {
   test("the import lines are read, type-only ones told apart", () => {
-    expect(importsOf("x", 'import type { A } from "./a";\nimport { type B, type C } from "./b";\nimport { d, type E } from "./c";\nexport * from "./e";\nimport {\n  f,\n} from "./f";')).toEqual([
+    expect(
+      importsOf(
+        "x",
+        'import type { A } from "./a";\nimport { type B, type C } from "./b";\nimport { d, type E } from "./c";\nexport * from "./e";\nimport {\n  f,\n} from "./f";',
+      ),
+    ).toEqual([
       { from: "x", to: "./a", typeOnly: true },
       { from: "x", to: "./b", typeOnly: true },
       { from: "x", to: "./c", typeOnly: false },

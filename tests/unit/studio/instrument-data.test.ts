@@ -58,7 +58,7 @@ function resampled(buffer: AudioBuffer, zone: InstrumentZone, rate: number, seco
 function pitchNear(x: Float32Array, sr: number, expected: number): { freq: number; aperiodicity: number } {
   const W = 2048;
   const maxLag = Math.ceil((sr / expected) * Math.SQRT2) + 1;
-  const minLag = Math.floor((sr / expected) / Math.SQRT2);
+  const minLag = Math.floor(sr / expected / Math.SQRT2);
   const cmnd = new Float64Array(maxLag + 2);
   cmnd[0] = 1;
   let sum = 0;
@@ -73,7 +73,9 @@ function pitchNear(x: Float32Array, sr: number, expected: number): { freq: numbe
   }
   let best = minLag;
   for (let lag = minLag; lag <= maxLag; lag++) if (cmnd[lag] < cmnd[best]) best = lag;
-  const a = cmnd[best - 1], b = cmnd[best], c = cmnd[best + 1];
+  const a = cmnd[best - 1],
+    b = cmnd[best],
+    c = cmnd[best + 1];
   const shift = (a - c) / (2 * (a - 2 * b + c)) || 0;
   return { freq: sr / (best + shift), aperiodicity: b };
 }
@@ -138,7 +140,8 @@ describe("instrument files", () => {
       for (const midi of [60, 72]) {
         const zone = zoneFor(zones, midi);
         const { cents, aperiodicity } = measure(await decodeAt(bytesOf(zone.file as string), 44100), zone, midi);
-        if (!(Math.abs(cents) <= 35 && aperiodicity < 0.3)) off.push(`${name} ${midi}: ${cents.toFixed(0)} cents, ${aperiodicity.toFixed(2)}`);
+        if (!(Math.abs(cents) <= 35 && aperiodicity < 0.3))
+          off.push(`${name} ${midi}: ${cents.toFixed(0)} cents, ${aperiodicity.toFixed(2)}`);
       }
     }
     expect(off).toEqual([]);

@@ -58,7 +58,17 @@ describe("reading an instrument file", () => {
     ].join("\n");
     const zones = readInstrumentFile(text, "x");
     expect(zones).toEqual([
-      { midi: 0, originalPitch: 6000, keyRangeLow: 0, keyRangeHigh: 30, loopStart: -12, loopEnd: 3.5, ahdsr: true, file: "ab//cd+/==", anchor: 0 },
+      {
+        midi: 0,
+        originalPitch: 6000,
+        keyRangeLow: 0,
+        keyRangeHigh: 30,
+        loopStart: -12,
+        loopEnd: 3.5,
+        ahdsr: true,
+        file: "ab//cd+/==",
+        anchor: 0,
+      },
       { midi: 0, keyRangeLow: 31, keyRangeHigh: 60, ahdsr: false, file: "later={not read" },
     ]);
   });
@@ -142,7 +152,12 @@ function sineFile(freq: number, seconds: number): string {
 
 function fontText(zones: InstrumentZone[]): string {
   const body = zones
-    .map((z) => `{${Object.entries(z).map(([k, v]) => `${k}:${typeof v === "string" ? `'${v}'` : v}`).join("\n,")}}`)
+    .map(
+      (z) =>
+        `{${Object.entries(z)
+          .map(([k, v]) => `${k}:${typeof v === "string" ? `'${v}'` : v}`)
+          .join("\n,")}}`,
+    )
     .join("\n,");
   return `// test\ninstrument={\nzones:[\n${body}\n]};\n`;
 }
@@ -182,12 +197,24 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  for (const k of ["getADSRValues", "getParamADSR", "getPitchEnvelope", "getVibratoOscillator", "onceEnded", "releaseAudioNode", "registerSound"]) {
+  for (const k of [
+    "getADSRValues",
+    "getParamADSR",
+    "getPitchEnvelope",
+    "getVibratoOscillator",
+    "onceEnded",
+    "releaseAudioNode",
+    "registerSound",
+  ]) {
     delete (globalThis as Record<string, unknown>)[k];
   }
 });
 
-type Trigger = (t: number, value: Record<string, unknown>, onended?: () => void) => Promise<{ node: AudioNode; nodes: Record<string, AudioNode[]> }>;
+type Trigger = (
+  t: number,
+  value: Record<string, unknown>,
+  onended?: () => void,
+) => Promise<{ node: AudioNode; nodes: Record<string, AudioNode[]> }>;
 
 function registered(name: string, stem: string): { trigger: Trigger; data: unknown } {
   let out: { trigger: Trigger; data: unknown } | undefined;
@@ -226,7 +253,10 @@ describe("the instrument voice", () => {
   });
 
   test("a voice without a pitch, or with one no zone covers, fails in words", async () => {
-    files.low = fontText([zone({ keyRangeLow: 0, keyRangeHigh: 30, file: sineFile(100, 0.1) }), zone({ keyRangeLow: 31, keyRangeHigh: 60, file: sineFile(100, 0.1) })]);
+    files.low = fontText([
+      zone({ keyRangeLow: 0, keyRangeHigh: 30, file: sineFile(100, 0.1) }),
+      zone({ keyRangeLow: 31, keyRangeHigh: 60, file: sineFile(100, 0.1) }),
+    ]);
     const { trigger } = registered("贝斯", "low");
     await expect(trigger(0, { s: "贝斯", duration: 1 })).rejects.toThrow("音色 贝斯 需要一个 note() 音高");
     await expect(trigger(0, { note: 62, duration: 1 })).rejects.toThrow("音源 low 没有覆盖音高 62");
@@ -270,7 +300,10 @@ describe("caching", () => {
   });
 
   test("two pitches of one zone decode once; another zone decodes again", async () => {
-    files.two = fontText([zone({ keyRangeHigh: 63, file: sineFile(261.63, 0.05) }), zone({ keyRangeLow: 64, file: sineFile(261.63, 0.05) })]);
+    files.two = fontText([
+      zone({ keyRangeHigh: 63, file: sineFile(261.63, 0.05) }),
+      zone({ keyRangeLow: 64, file: sineFile(261.63, 0.05) }),
+    ]);
     const [a, b] = await Promise.all([getFontPitch("two", 60), getFontPitch("two", 62)]);
     expect(a).toBe(b);
     expect(decodes).toBe(1);

@@ -22,25 +22,29 @@ export function use(name: string, params: Record<string, string | number> = {}, 
 export type Source = (ctx: BaseAudioContext) => AudioNode;
 
 /** A sine of that amplitude, from time 0. */
-export const sine = (freq: number, amp: number): Source => (ctx) => {
-  const osc = ctx.createOscillator();
-  osc.frequency.value = freq;
-  const g = ctx.createGain();
-  g.gain.value = amp;
-  osc.connect(g);
-  osc.start(0);
-  return g;
-};
+export const sine =
+  (freq: number, amp: number): Source =>
+  (ctx) => {
+    const osc = ctx.createOscillator();
+    osc.frequency.value = freq;
+    const g = ctx.createGain();
+    g.gain.value = amp;
+    osc.connect(g);
+    osc.start(0);
+    return g;
+  };
 
 /** A buffer played from time 0; one array per channel. */
-export const samples = (channels: Float32Array[]): Source => (ctx) => {
-  const buf = ctx.createBuffer(channels.length, channels[0].length, ctx.sampleRate);
-  channels.forEach((data, c) => buf.getChannelData(c).set(data));
-  const src = ctx.createBufferSource();
-  src.buffer = buf;
-  src.start(0);
-  return src;
-};
+export const samples =
+  (channels: Float32Array[]): Source =>
+  (ctx) => {
+    const buf = ctx.createBuffer(channels.length, channels[0].length, ctx.sampleRate);
+    channels.forEach((data, c) => buf.getChannelData(c).set(data));
+    const src = ctx.createBufferSource();
+    src.buffer = buf;
+    src.start(0);
+    return src;
+  };
 
 /** One sample of 1 at time 0. */
 export const impulse = (): Source => (ctx) => {

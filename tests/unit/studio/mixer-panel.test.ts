@@ -1,13 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { compile, DEMO_SONG, SYNTH_PARAMS, type CompileOptions, type TrackPlan } from "../../../language";
-import {
-  KIND_INFO,
-  patchSummary,
-  sectionCount,
-  sectionTitle,
-  summaryLine,
-  trackGain,
-} from "../../../studio/mixer-panel";
+import { KIND_INFO, patchSummary, sectionCount, sectionTitle, summaryLine, trackGain } from "../../../studio/mixer-panel";
 import { transArrangeLine, transStatsLine } from "../../../studio/program-view";
 import { CODE_BLOCKS, paramRange } from "../../../studio/reference-panels";
 
@@ -38,11 +31,20 @@ describe("patchSummary", () => {
     ["partials without a wave", "音色 垫 = 合成器【泛音:1,0.5】\n垫：1", "自定义 · 泛音×2"],
     ["wavetable with a sweep", "音色 波 = 合成器【波表位置:0.1 波表速率:0.6】\n波：1", "波表 · 波表扫频"],
     ["wavetable without a sweep", "音色 波 = 合成器【波表位置:0.4】\n波：1", "波表"],
-    ["vibrato, chorus, distortion, bit depth", "音色 脏 = 方波【颤音幅度:0.2 合唱深度:0.4 失真:1 位深:8】\n脏：1", "方波 · 颤音 · 合唱 · 失真 · 位深8"],
+    [
+      "vibrato, chorus, distortion, bit depth",
+      "音色 脏 = 方波【颤音幅度:0.2 合唱深度:0.4 失真:1 位深:8】\n脏：1",
+      "方波 · 颤音 · 合唱 · 失真 · 位深8",
+    ],
     ["vibrato rate alone", "音色 颤 = 正弦波【颤音频率:5】\n颤：1", "正弦波"],
     ["a drum kit shows its notation", "鼓：咚 呲 嗒 呲", "bd hh sd hh"],
     ["an instrument shows its notation", "音色 钢伴 = 钢琴\n钢伴：1 3 5 -", "c4 e4 g4 _"],
-    ["a sample shows its name and notation", "音色 人声 = myvox\n人声：1 - 1 -", "myvox c4 _ c4 _", { assets: [{ name: "myvox", sound: "u_myvox" }] }],
+    [
+      "a sample shows its name and notation",
+      "音色 人声 = myvox\n人声：1 - 1 -",
+      "myvox c4 _ c4 _",
+      { assets: [{ name: "myvox", sound: "u_myvox" }] },
+    ],
   ];
   test.each(cases)("%s", (_label, score, expected, options) => {
     const name = score.split("\n").at(-1)!.split("：")[0];
@@ -118,13 +120,26 @@ describe("program view texts", () => {
 describe("reference data", () => {
   test("the code blocks in order", () => {
     expect(CODE_BLOCKS.map((b) => b.label)).toEqual([
-      "段落", "鼓组", "钢琴", "合成贝斯", "混响铺底", "旋律轨", "和弦垫", "摇摆律动",
-      "混音·均衡", "混音·动态", "混音·空间", "混音·色彩", "导出提示",
+      "段落",
+      "鼓组",
+      "钢琴",
+      "合成贝斯",
+      "混响铺底",
+      "旋律轨",
+      "和弦垫",
+      "摇摆律动",
+      "混音·均衡",
+      "混音·动态",
+      "混音·空间",
+      "混音·色彩",
+      "导出提示",
     ]);
     expect(CODE_BLOCKS.find((b) => b.label === "合成贝斯")!.code).toBe(
       "音色 贝斯 = 合成器【\n  波形:超锯波 复音:3 失谐:0.1 声场:0.4\n  起振:0.01 衰减:0.3 持续:0.6 释放:0.25 低通:420\n】",
     );
-    expect(CODE_BLOCKS.find((b) => b.label === "混音·均衡")!.code).toBe('EQ【提频"2000"，程度"1.0"，样式"平滑"】\n低切【频率 80】');
+    expect(CODE_BLOCKS.find((b) => b.label === "混音·均衡")!.code).toBe(
+      'EQ【提频"2000"，程度"1.0"，样式"平滑"】\n低切【频率 80】',
+    );
   });
 
   test.each(CODE_BLOCKS.map((b) => [b.label, b.code]))("block %s parses in a score", (_label, code) => {

@@ -133,14 +133,26 @@ describe("parseProject", () => {
       { source: "# fgp-名 后来\nA\n", name: "未命名" },
     ],
     ["unknown tag dropped silently", "# fgp-作者 x\nA\n", { source: "A\n", warnings: [] }],
-    ["a blank first line starts the body: a bare tag after it is a score line", "  \n# fgp-  \nA\n", { source: "# fgp-  \nA\n", warnings: [] }],
+    [
+      "a blank first line starts the body: a bare tag after it is a score line",
+      "  \n# fgp-  \nA\n",
+      { source: "# fgp-  \nA\n", warnings: [] },
+    ],
     ["bare tag first gives a warning", "# fgp-  \nA\n", { source: "A\n", warnings: ["忽略不认识的工程标签：# fgp-"] }],
     [
       "settings lines anywhere, the last that parses wins; a cut-off one is never a score line",
       '# fgp-设置 {"v":1,"mixer":{"master":0.5}}\nA\n# fgp-设置 {"v":1,"mixer":{"master":0.7}}\nB\n# fgp-设置 {"v":1,\n',
-      { source: "A\nB\n", mixer: { master: 0.7 }, warnings: [expect.stringMatching(/^工程设置区解析失败（.+），已按默认状态载入$/)] },
+      {
+        source: "A\nB\n",
+        mixer: { master: 0.7 },
+        warnings: [expect.stringMatching(/^工程设置区解析失败（.+），已按默认状态载入$/)],
+      },
     ],
-    ["mark lines inside the body are score lines", "A\n# fgp 5\n# fgp-名 b\n# fgp-\n", { source: "A\n# fgp 5\n# fgp-名 b\n# fgp-\n", name: "未命名", warnings: [] }],
+    [
+      "mark lines inside the body are score lines",
+      "A\n# fgp 5\n# fgp-名 b\n# fgp-\n",
+      { source: "A\n# fgp 5\n# fgp-名 b\n# fgp-\n", name: "未命名", warnings: [] },
+    ],
     ["empty text", "", { source: "\n", name: "未命名", version: 1, warnings: [] }],
     ["absent text", null, { source: "\n", warnings: [] }],
   ];
@@ -173,7 +185,15 @@ describe("parseProject", () => {
     const arrange = arrangeMetaOf(song, { start: 1, end: 3 });
     const mixer = { master: 0.5, gains: { "主歌::鼓": 0.25 }, tracks: { mute: ["主歌::鼓"], solo: [] } };
     const assets = [{ id: "fgp_asset_aaaaaaaaaaaa", name: "人声", seconds: 1.25 }];
-    const text = serializeProject({ source: "段落 主歌：\n  鼓：咚 呲 嗒 呲\n", name: "n", mixer, arrange, assets, extra: [1, "x"], savedAt: AT });
+    const text = serializeProject({
+      source: "段落 主歌：\n  鼓：咚 呲 嗒 呲\n",
+      name: "n",
+      mixer,
+      arrange,
+      assets,
+      extra: [1, "x"],
+      savedAt: AT,
+    });
     const back = parseProject(text);
     expect(back).toEqual({
       source: "段落 主歌：\n  鼓：咚 呲 嗒 呲\n",
@@ -201,7 +221,12 @@ describe("mixer snapshot", () => {
   test("gains sorted locale-aware, mute and solo lists by code units", () => {
     const snapshot = mixerStateOf({
       ...defaults(),
-      gains: new Map([["b::x", 0.5], ["B::x", 0.4], ["a::x", 0.3], ["one::x", 1]]),
+      gains: new Map([
+        ["b::x", 0.5],
+        ["B::x", 0.4],
+        ["a::x", 0.3],
+        ["one::x", 1],
+      ]),
       mutedTracks: new Set(["b::x", "B::x", "a::x"]),
       soloSections: new Set(["b", "B", "a"]),
     });

@@ -34,7 +34,9 @@ import {
 
 connectStudio();
 
-const BAND = ["速度 100", "段落 主歌 x2：", "  琴：1 2 3 5 音量 0.8", "  鼓：咚 呲 嗒 呲", "段落 副歌：", "  贝斯：1 - 5 -"].join("\n");
+const BAND = ["速度 100", "段落 主歌 x2：", "  琴：1 2 3 5 音量 0.8", "  鼓：咚 呲 嗒 呲", "段落 副歌：", "  贝斯：1 - 5 -"].join(
+  "\n",
+);
 
 /** Real saved projects: the example song and a small band, with mixers, loops and samples. */
 const SAVED = [
@@ -42,7 +44,12 @@ const SAVED = [
   {
     source: BAND,
     name: "乐队",
-    mixer: { master: 0.9, gains: { "主歌::琴": 1.2, "副歌::贝斯": 0.4 }, tracks: { mute: ["主歌::鼓"], solo: [] }, sections: { mute: [], solo: ["副歌"] } },
+    mixer: {
+      master: 0.9,
+      gains: { "主歌::琴": 1.2, "副歌::贝斯": 0.4 },
+      tracks: { mute: ["主歌::鼓"], solo: [] },
+      sections: { mute: [], solo: ["副歌"] },
+    },
     loop: { start: 1, end: 3 },
     assets: [{ id: "fgp_asset_aaaaaaaaaaaa", name: "人声", seconds: 1.25 }],
   },
@@ -57,7 +64,10 @@ function previousProject(): void {
     name: "旧的",
     ...emptyMixerState(),
     master: 0.123,
-    gains: new Map([["旧段::旧轨", 0.321], ["主歌::琴", 0.111]]),
+    gains: new Map([
+      ["旧段::旧轨", 0.321],
+      ["主歌::琴", 0.111],
+    ]),
     mutedTracks: new Set(["旧段::旧轨", "主歌::琴"]),
     soloTracks: new Set(["旧段::独"]),
     mutedSections: new Set(["旧段"]),
@@ -76,7 +86,11 @@ const mixerOfState = () => ({
 });
 const mixerOf = (snapshot: MixerSnapshot | null) => {
   const m = mixerStateTo(snapshot);
-  return { master: m.master, gains: [...m.gains], sets: [m.mutedTracks, m.soloTracks, m.mutedSections, m.soloSections].map((s) => [...s]) };
+  return {
+    master: m.master,
+    gains: [...m.gains],
+    sets: [m.mutedTracks, m.soloTracks, m.mutedSections, m.soloSections].map((s) => [...s]),
+  };
 };
 
 /** Every gain the compiled program holds. */
@@ -156,7 +170,10 @@ const numberToken = fc.oneof(
   fc.constantFrom("1e999", "-1e999", "1e300", "-1e300", "5e-324", "-0", "0", "1.5", "1.4", "1.5000001", "-5"),
 );
 const anyJson = fc.jsonValue({ maxDepth: 2 });
-const randomKey = fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom("__proto__", "constructor", "prototype", "toString", "polluted"));
+const randomKey = fc.oneof(
+  fc.string({ maxLength: 8 }),
+  fc.constantFrom("__proto__", "constructor", "prototype", "toString", "polluted"),
+);
 
 /** The settings of a saved project with each numeric field marked for a token. */
 function settingsWithNumbers(tokens: string[]): string {
@@ -164,7 +181,11 @@ function settingsWithNumbers(tokens: string[]): string {
   const n = () => `§${i++}§`;
   const settings = {
     v: n(),
-    mixer: { master: n(), gains: { "主歌::琴": n(), "主歌::鼓": n(), "副歌::贝斯": n() }, tracks: { mute: ["主歌::鼓"], solo: [] } },
+    mixer: {
+      master: n(),
+      gains: { "主歌::琴": n(), "主歌::鼓": n(), "副歌::贝斯": n() },
+      tracks: { mute: ["主歌::鼓"], solo: [] },
+    },
     arrange: {
       mode: "sequence",
       bpm: n(),
@@ -181,7 +202,8 @@ function settingsWithNumbers(tokens: string[]): string {
   return JSON.stringify(settings).replace(/"§(\d+)§"/g, (_m, k: string) => tokens[Number(k) % tokens.length]);
 }
 
-const projectWith = (settingsJson: string) => `# fgp 1 岫音乐 工程\n# fgp-名 乱数\n# fgp-存 x\n\n${BAND}\n\n# fgp-设置 ${settingsJson}\n`;
+const projectWith = (settingsJson: string) =>
+  `# fgp 1 岫音乐 工程\n# fgp-名 乱数\n# fgp-存 x\n\n${BAND}\n\n# fgp-设置 ${settingsJson}\n`;
 
 describe("numbers of every size in every numeric field", () => {
   test("gains and the master are held to their sliders' range, with a warning for each held or dropped one", () => {

@@ -49,7 +49,6 @@ import { floatsToBase64 } from "../../../studio/sample-codec";
 import { ensurePermission } from "../../../studio/file-choosing";
 import { listRecent, putRecent } from "../../../studio/working-state-store";
 
-
 // The page's wiring: the working state and the top bar follow the song's events.
 connectStudio();
 const SONG = "速度 100\n鼓：咚 呲 咚 呲\n贝斯：1 - 5 -\n";
@@ -190,7 +189,9 @@ describe("saving", () => {
     const calls = saveDialog(chosen);
     Object.assign(state, { name: "旧", handle: held });
     expect(await handleSave({ saveAs })).toBe(true);
-    expect(calls).toEqual([{ suggestedName: "旧.fgp", types: [{ description: "岫音乐 工程", accept: { "text/plain": [".fgp"] } }] }]);
+    expect(calls).toEqual([
+      { suggestedName: "旧.fgp", types: [{ description: "岫音乐 工程", accept: { "text/plain": [".fgp"] } }] },
+    ]);
     expect(held.writes).toHaveLength(0);
     expect(chosen.writes).toHaveLength(1);
     expect(state.handle).toBe(chosen);
@@ -248,7 +249,18 @@ describe("saving", () => {
   });
 
   test("a save before the store was first read still lists the stored samples", async () => {
-    const record = { id: "fgp_asset_0000000000ee", name: "早存", sound: "fgp_0000000000ee", seconds: 0.25, sampleRate: 44100, builtin: false, sourceName: "", createdAt: "", channels: [floatsToBase64(new Float32Array(4))], frames: 4 };
+    const record = {
+      id: "fgp_asset_0000000000ee",
+      name: "早存",
+      sound: "fgp_0000000000ee",
+      seconds: 0.25,
+      sampleRate: 44100,
+      builtin: false,
+      sourceName: "",
+      createdAt: "",
+      channels: [floatsToBase64(new Float32Array(4))],
+      frames: 4,
+    };
     await tx("readwrite", (store) => store.put(record));
     // A page just started: fresh modules, nothing read from the store yet.
     vi.resetModules();
@@ -291,7 +303,17 @@ describe("opening", () => {
       source: SONG,
       name: "夜曲",
       mixer: { master: 0.6, gains: { "主段::贝斯": 0.4 }, tracks: { mute: ["主段::鼓"], solo: [] } },
-      arrange: { mode: "sequence", bpm: 100, meter: "4/4", key: "C", totalBars: 8, swing: 0, sections: [], layers: [], loop: { start: 2, end: 6 } },
+      arrange: {
+        mode: "sequence",
+        bpm: 100,
+        meter: "4/4",
+        key: "C",
+        totalBars: 8,
+        swing: 0,
+        sections: [],
+        layers: [],
+        loop: { start: 2, end: 6 },
+      },
     });
     ui.picked = { name: "whatever.fgp", text: `# fgp-\n${text}`, file: {} };
     Object.assign(state, { soloSections: new Set(["副歌"]) });
@@ -345,10 +367,28 @@ describe("opening", () => {
 
   test("a sample stored but not yet read into the list is found, not reported missing", async () => {
     // Stored as a page that has not been pressed yet would find it: in the database only.
-    const record = { id: "fgp_asset_00000000abcd", name: "底鼓", sound: "fgp_00000000abcd", seconds: 1, sampleRate: 44100, builtin: false, sourceName: "", createdAt: "", channels: [floatsToBase64(new Float32Array(4))], frames: 4 };
+    const record = {
+      id: "fgp_asset_00000000abcd",
+      name: "底鼓",
+      sound: "fgp_00000000abcd",
+      seconds: 1,
+      sampleRate: 44100,
+      builtin: false,
+      sourceName: "",
+      createdAt: "",
+      channels: [floatsToBase64(new Float32Array(4))],
+      frames: 4,
+    };
     await tx("readwrite", (store) => store.put(record));
     expect(assetList().map((a) => a.name)).not.toContain("底鼓");
-    applyProjectText(serializeProject({ source: "音色 低 = 底鼓\n低：1 - 1 -\n", name: "有底鼓", assets: [{ id: record.id, name: "底鼓", seconds: 1 }] }), "x.fgp");
+    applyProjectText(
+      serializeProject({
+        source: "音色 低 = 底鼓\n低：1 - 1 -\n",
+        name: "有底鼓",
+        assets: [{ id: record.id, name: "底鼓", seconds: 1 }],
+      }),
+      "x.fgp",
+    );
     await vi.waitFor(() => expect(assetList().map((a) => a.name)).toContain("底鼓"));
     await new Promise((r) => setTimeout(r, 20));
     expect(ui.toasts.filter((t) => t.kind === "warn")).toEqual([]);
@@ -392,7 +432,11 @@ describe("opening damaged, hostile or oversized files", () => {
   const DEFAULT_MIXER = { master: 1, gains: [], sets: [[], [], [], []] };
 
   test("track gains out of range are held to the slider's 0 to 1.5 with a warning; none reaches the program", async () => {
-    const text = serializeProject({ source: BAND_SONG, name: "大声", mixer: { gains: { "主段落::琴": 1e300, "主段落::鼓": -5 } } });
+    const text = serializeProject({
+      source: BAND_SONG,
+      name: "大声",
+      mixer: { gains: { "主段落::琴": 1e300, "主段落::鼓": -5 } },
+    });
     ui.picked = { name: "大声.fgp", text, file: {} };
     expect(await handleOpen()).toBe(true);
     expect([...state.gains]).toEqual([
@@ -412,10 +456,19 @@ describe("opening damaged, hostile or oversized files", () => {
   const fullProject = async () => {
     const { compile } = await import("../../../language");
     const { arrangeMetaOf } = await import("../../../studio");
-    return serializeProject({ source: BAND_SONG, name: "新的", mixer: { master: 0.5 }, arrange: arrangeMetaOf(compile(BAND_SONG), null) });
+    return serializeProject({
+      source: BAND_SONG,
+      name: "新的",
+      mixer: { master: 0.5 },
+      arrange: arrangeMetaOf(compile(BAND_SONG), null),
+    });
   };
   test.each([
-    ["cut inside the settings line", (full: string) => full.slice(0, full.indexOf('"repeat":') + '"repeat":'.length), [SETTINGS_FAILED]],
+    [
+      "cut inside the settings line",
+      (full: string) => full.slice(0, full.indexOf('"repeat":') + '"repeat":'.length),
+      [SETTINGS_FAILED],
+    ],
     ["cut before the settings line", (full: string) => full.slice(0, full.indexOf("# fgp-设置")), [NO_SETTINGS]],
     ["a whole file whose mixer is at its defaults", () => serializeProject({ source: BAND_SONG, name: "新的" }), []],
   ])("%s: the previous project's mixer does not stay; the settings never become score", async (_label, cut, warnings) => {
@@ -430,7 +483,9 @@ describe("opening damaged, hostile or oversized files", () => {
     expect(mixerNow()).toEqual(DEFAULT_MIXER);
     expect(state.source).toBe(BAND_SONG);
     expect(state.result?.audible.map((t) => t.name)).toEqual(["琴", "鼓"]);
-    expect(ui.toasts.filter((t) => t.kind === "warn").map((t) => t.message)).toEqual(warnings.map((w) => expect.stringMatching(w)));
+    expect(ui.toasts.filter((t) => t.kind === "warn").map((t) => t.message)).toEqual(
+      warnings.map((w) => expect.stringMatching(w)),
+    );
   });
 
   test("a file above the size limit is refused with a message; the current project stays as it was", async () => {
@@ -440,7 +495,11 @@ describe("opening damaged, hostile or oversized files", () => {
     expect(await handleOpen()).toBe(false);
     expect({ source: state.source, name: state.name, master: state.master }).toEqual(before);
     expect(ui.toasts).toEqual([
-      { message: "打开失败：「巨大.fgp」有 2.3 MB，超过了工程文件 2 MB 的上限，没有打开；当前工程没有改动", kind: "error", time: 8000 },
+      {
+        message: "打开失败：「巨大.fgp」有 2.3 MB，超过了工程文件 2 MB 的上限，没有打开；当前工程没有改动",
+        kind: "error",
+        time: 8000,
+      },
     ]);
   });
 

@@ -1,17 +1,11 @@
 // The sample store's coding: ids, sound names and the float channels as base64 text.
 import { describe, expect, test } from "vitest";
-import {
-  base64ToFloats,
-  engineNameOf,
-  floatsToBase64,
-  makeAssetId,
-  type RandomSource,
-} from "../../../studio";
+import { base64ToFloats, engineNameOf, floatsToBase64, makeAssetId, type RandomSource } from "../../../studio";
 
 describe("ids and names", () => {
   test("an id is fgp_asset_ and 12 hex digits of 6 random bytes; the sound name shares them", () => {
     const fixed = {
-      getRandomValues: <T,>(a: T) => ((a as unknown as Uint8Array).set([0, 1, 2, 0xab, 0xcd, 0xff]), a),
+      getRandomValues: <T>(a: T) => ((a as unknown as Uint8Array).set([0, 1, 2, 0xab, 0xcd, 0xff]), a),
     } as RandomSource;
     expect(makeAssetId(fixed)).toBe("fgp_asset_000102abcdff");
     expect(makeAssetId()).toMatch(/^fgp_asset_[0-9a-f]{12}$/);

@@ -1,19 +1,16 @@
 // Imported samples as engine sounds, and the sampler voice they play with.
 import { OfflineAudioContext } from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
-import {
-  createSampleStore,
-  engineNameOf,
-  type SampleAsset,
-  type SampleEventValue,
-  type SamplerTrigger,
-} from "../../../studio";
+import { createSampleStore, engineNameOf, type SampleAsset, type SampleEventValue, type SamplerTrigger } from "../../../studio";
 import { env, ramp } from "./sample-store-fakes";
 
 describe("engine registration and the sampler voice", () => {
   function registry() {
     const calls: { name: string; trigger: SamplerTrigger; data: unknown }[] = [];
-    return { calls, registerSound: (name: string, trigger: SamplerTrigger, data: unknown) => calls.push({ name, trigger, data }) };
+    return {
+      calls,
+      registerSound: (name: string, trigger: SamplerTrigger, data: unknown) => calls.push({ name, trigger, data }),
+    };
   }
 
   test("before the engine runs nothing registers; then each sample once, again after a rename", async () => {

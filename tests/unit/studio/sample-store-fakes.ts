@@ -66,11 +66,11 @@ export function wavBytes(frames: number, rate: number, channels: number): ArrayB
   return view.buffer;
 }
 
-export const wavFile = (name: string, frames = 1000, rate = 48000, channels = 2) => new File([wavBytes(frames, rate, channels)], name);
+export const wavFile = (name: string, frames = 1000, rate = 48000, channels = 2) =>
+  new File([wavBytes(frames, rate, channels)], name);
 
 export const ramp = (n: number, scale = 1) => Float32Array.from({ length: n }, (_, i) => (i / n) * scale);
 
 export async function recordOf(store: ReturnType<typeof createSampleStore>, id: string): Promise<SampleAssetRecord | undefined> {
   return store.tx<SampleAssetRecord | undefined>("readonly", (s) => s.get(id));
 }
-

@@ -2,11 +2,7 @@
 // renaming, removing, the buffer cache, the listeners and the database.
 import { OfflineAudioContext } from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
-import {
-  base64ToFloats,
-  createSampleStore,
-  engineNameOf,
-} from "../../../studio";
+import { base64ToFloats, createSampleStore, engineNameOf } from "../../../studio";
 import { ProbeContext, env, wavFile, ramp, recordOf } from "./sample-store-fakes";
 
 describe("importing", () => {
@@ -15,7 +11,12 @@ describe("importing", () => {
     const left = ramp(1000);
     const right = ramp(998, -1);
     const third = ramp(10);
-    const asset = await store.importAsset({ name: "  双声道 ", channels: [left, right, third], sampleRate: 48000, sourceName: "s.wav" });
+    const asset = await store.importAsset({
+      name: "  双声道 ",
+      channels: [left, right, third],
+      sampleRate: 48000,
+      sourceName: "s.wav",
+    });
     expect(asset).toEqual({
       id: asset.id,
       name: "双声道",
@@ -152,14 +153,18 @@ describe("renaming, removing and the buffer cache", () => {
     const e = env();
     const first = createSampleStore(e);
     const a = await first.importAsset({ name: "a", channels: [ramp(10)], sampleRate: 1000 });
-    await first.tx("readwrite", (s) => s.put({ id: "fgp_asset_bbbbbbbbbbbb", name: "b", seconds: 1, sampleRate: 8000, channels: [] }));
+    await first.tx("readwrite", (s) =>
+      s.put({ id: "fgp_asset_bbbbbbbbbbbb", name: "b", seconds: 1, sampleRate: 8000, channels: [] }),
+    );
     const second = createSampleStore(e);
     expect(second.assetList()).toEqual([]);
     const listed = await second.loadAssets();
-    expect(listed).toEqual([
-      a,
-      { id: "fgp_asset_bbbbbbbbbbbb", name: "b", sound: "fgp_bbbbbbbbbbbb", seconds: 1, sampleRate: 8000, builtin: false },
-    ].sort((x, y) => (x.id < y.id ? -1 : 1)));
+    expect(listed).toEqual(
+      [
+        a,
+        { id: "fgp_asset_bbbbbbbbbbbb", name: "b", sound: "fgp_bbbbbbbbbbbb", seconds: 1, sampleRate: 8000, builtin: false },
+      ].sort((x, y) => (x.id < y.id ? -1 : 1)),
+    );
   });
 });
 

@@ -26,7 +26,10 @@ describe("binding a glyph in the kit declaration in force", () => {
     {
       label: "the example song's 【】 line",
       score: DEMO_SONG,
-      expected: DEMO_SONG.replace("音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲】", `音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲 嗒:${NAME} 】`),
+      expected: DEMO_SONG.replace(
+        "音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲】",
+        `音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲 嗒:${NAME} 】`,
+      ),
     },
     {
       label: "abbreviated lead word and type",
@@ -104,7 +107,11 @@ describe("renaming a sample in the score", () => {
     { old: "钢琴", score: "音色 钢伴 = 钢琴", count: 1 },
   ])("the old name $old is refused while the score holds it", ({ old, score, count }) => {
     const result = renameInScore(score, old, "人声");
-    expect(result).toEqual({ text: score, count, refused: `「${old}」太短或是谱面用词，谱面里有 ${count} 处会被一起改掉，没有改名` });
+    expect(result).toEqual({
+      text: score,
+      count,
+      refused: `「${old}」太短或是谱面用词，谱面里有 ${count} 处会被一起改掉，没有改名`,
+    });
     // Without it in the score, the rename goes ahead and changes nothing there.
     expect(renameInScore("速度 90", old, "人声")).toEqual({ text: "速度 90", count: 0 });
   });
@@ -131,18 +138,34 @@ describe("renaming a sample in the score", () => {
 });
 
 describe("names a score can hold", () => {
-  test.each(["my kick", "a:b", "x=y", "a，b", "【x】", "a//b", "钢琴", "鼓组", "底鼓", "#x", "a{b", "a｝b", "正弦波", "合成器", "a：b", ""])(
-    "%j is refused",
-    (name) => {
-      expect(nameProblem(name, [])).toMatch(/./);
-    },
-  );
+  test.each([
+    "my kick",
+    "a:b",
+    "x=y",
+    "a，b",
+    "【x】",
+    "a//b",
+    "钢琴",
+    "鼓组",
+    "底鼓",
+    "#x",
+    "a{b",
+    "a｝b",
+    "正弦波",
+    "合成器",
+    "a：b",
+    "",
+  ])("%j is refused", (name) => {
+    expect(nameProblem(name, [])).toMatch(/./);
+  });
 
   test.each(["人声", "kick_2", "kick.take2", "a|b", "鼓点", "a、b", "take-3", "12"])("%j passes", (name) => {
     expect(nameProblem(name, ["别的"])).toBeUndefined();
     // And what passes really works: a timbre with its track, and a kit binding.
     const sound = "fgp_00000000000f";
-    const doc = parse(`音色 ${name} = ${name}\n${name}：1 1\n音色 鼓 = 鼓组【嗒:${name}】`, { assetNames: new Map([[name, sound]]) });
+    const doc = parse(`音色 ${name} = ${name}\n${name}：1 1\n音色 鼓 = 鼓组【嗒:${name}】`, {
+      assetNames: new Map([[name, sound]]),
+    });
     expect(doc.errors).toEqual([]);
     expect(doc.tracks[0].declared?.sample).toBe(name);
     expect(doc.timbres.get("鼓")?.kit?.get("嗒")).toBe(sound);

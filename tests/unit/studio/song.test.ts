@@ -30,7 +30,9 @@ describe("the song announces its changes", () => {
     const seen: string[] = [];
     const offs = [
       studioEvents.on("source", (text) => seen.push(`source ${text.length}`)),
-      studioEvents.on("compiled", (song) => seen.push(`compiled ${song.stats.bpm} silent=${compiling.silent} status=${statusLine.text}`)),
+      studioEvents.on("compiled", (song) =>
+        seen.push(`compiled ${song.stats.bpm} silent=${compiling.silent} status=${statusLine.text}`),
+      ),
     ];
     return { seen, stop: () => offs.forEach((off) => off()) };
   }
@@ -60,7 +62,11 @@ describe("the song announces its changes", () => {
 
   test("a compile that fails announces nothing", () => {
     const { seen, stop } = record();
-    state.source = { toString: () => { throw new Error("坏谱面"); } } as never;
+    state.source = {
+      toString: () => {
+        throw new Error("坏谱面");
+      },
+    } as never;
     expect(recompile()).toBeUndefined();
     stop();
     expect(seen).toEqual([]);

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 
 // The engine start-up is replaced by a fake REPL whose evaluate the tests steer.
 const engine = vi.hoisted(() => ({
-  repl: undefined as undefined | { evaluate?: (code: string, autostart?: boolean) => Promise<unknown>; state?: { evalError?: unknown } },
+  repl: undefined as
+    undefined | { evaluate?: (code: string, autostart?: boolean) => Promise<unknown>; state?: { evalError?: unknown } },
   starts: 0,
 }));
 vi.mock("../../../studio/engine-startup", async (importOriginal) => {
@@ -23,7 +24,9 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
 const store = vi.hoisted(() => ({ read: false, reads: 0 }));
 vi.mock("../../../studio/sample-store", async (importOriginal) => {
   const real = await importOriginal<typeof import("../../../studio/sample-store")>();
-  const stored = [{ id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false }];
+  const stored = [
+    { id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false },
+  ];
   return {
     ...real,
     assetList: vi.fn(() => (store.read ? stored : [])),
@@ -263,7 +266,11 @@ describe("recompile", () => {
   test("a compile that throws keeps the last good song and reports it", async () => {
     const good = recompile();
     expect(good).toBeDefined();
-    state.source = { toString: () => { throw new Error("坏谱面"); } } as never;
+    state.source = {
+      toString: () => {
+        throw new Error("坏谱面");
+      },
+    } as never;
     expect(recompile()).toBeUndefined();
     expect(state.result).toBe(good);
     expect(statusLine).toEqual({ text: "转译失败：坏谱面", kind: "error" });

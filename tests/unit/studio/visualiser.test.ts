@@ -53,7 +53,16 @@ function recorder() {
 const W = 800;
 const H = 600;
 const R = 0.3 * Math.min(W, H);
-const frame = (over: Partial<VizFrame>): VizFrame => ({ width: W, height: H, ratio: 2, tracks: [], bins: undefined, playing: false, phase: 0, ...over });
+const frame = (over: Partial<VizFrame>): VizFrame => ({
+  width: W,
+  height: H,
+  ratio: 2,
+  tracks: [],
+  bins: undefined,
+  playing: false,
+  phase: 0,
+  ...over,
+});
 const kit: VizTrack = { name: "鼓", color: KIND_COLORS.kit };
 
 afterEach(() => {
@@ -67,7 +76,11 @@ describe("one frame", () => {
     drawViz(ctx, frame({ tracks: [kit] }));
     const linear = gradients.filter((g) => g.kind === "linear");
     expect(linear).toHaveLength(3);
-    for (const g of linear) expect(g.stops).toEqual([[0, "rgba(243, 236, 220, 0.10)"], [1, "#ff4d2e"]]);
+    for (const g of linear)
+      expect(g.stops).toEqual([
+        [0, "rgba(243, 236, 220, 0.10)"],
+        [1, "#ff4d2e"],
+      ]);
     const starts = calls.filter((c) => c.op === "moveTo").map((c) => c.args as number[]);
     const angles = starts.map(([x, y]) => Math.atan2(y - H / 2, x - W / 2));
     const expected = [0, 1, 2].map((j) => -Math.PI / 2 + ((j + 0.5) / 3) * 2 * Math.PI);
@@ -160,7 +173,9 @@ describe("tracks and legend", () => {
     expect(tracks.map((t) => t.name)).toEqual(state.result.audible.map((t) => t.name));
     expect(tracks.filter((t) => t.name === "鼓").map((t) => t.color)).toEqual(["#ff4d2e", "#ff4d2e"]);
     for (const [t, plan] of tracks.map((t, k) => [t, state.result!.audible[k]] as const)) {
-      expect(t.color).toBe({ kit: "#ff4d2e", synth: "#d9a441", instrument: "#7fb069", sample: "#c9a0ff" }[plan.kind] ?? "#a3967e");
+      expect(t.color).toBe(
+        { kit: "#ff4d2e", synth: "#d9a441", instrument: "#7fb069", sample: "#c9a0ff" }[plan.kind] ?? "#a3967e",
+      );
     }
   });
 

@@ -27,7 +27,6 @@ import {
   updateProjectName,
 } from "../../../studio";
 
-
 // The page's wiring: the working state and the top bar follow the song's events.
 connectStudio();
 const SESSION = "xiumusic:session:v1";

@@ -142,9 +142,27 @@ describe("sound names", () => {
 describe("defaults", () => {
   test("the table of 21 keys", () => {
     expect(defaults).toEqual({
-      s: "triangle", gain: 0.8, postgain: 1, density: ".03", channels: [1, 2], phaserdepth: 0.75, shapevol: 1, distortvol: 1,
-      distorttype: 0, delay: 0, busgain: 1, byteBeatExpression: "0", delayfeedback: 0.5, delaysync: 0.1875, orbit: 1, i: 1,
-      velocity: 1, fft: 8, tremolodepth: 1, tremolophase: 0, release: 0.01,
+      s: "triangle",
+      gain: 0.8,
+      postgain: 1,
+      density: ".03",
+      channels: [1, 2],
+      phaserdepth: 0.75,
+      shapevol: 1,
+      distortvol: 1,
+      distorttype: 0,
+      delay: 0,
+      busgain: 1,
+      byteBeatExpression: "0",
+      delayfeedback: 0.5,
+      delaysync: 0.1875,
+      orbit: 1,
+      i: 1,
+      velocity: 1,
+      fft: 8,
+      tremolodepth: 1,
+      tremolophase: 0,
+      release: 0.01,
     });
     for (const [key, value] of Object.entries(defaults)) expect(getDefaultValue(key), key).toEqual(value);
   });

@@ -1,6 +1,12 @@
 // The sound engine's base rendered in node-web-audio-api: the node pool across contexts, the
 // audio-clock timers and release, the context operations, dry/wet, analysers and noise.
-import { liveAudioContext, offlineAudioContext, renderedPast, untilContextTime, useNodeWorklets } from "../../../helpers/web-audio";
+import {
+  liveAudioContext,
+  offlineAudioContext,
+  renderedPast,
+  untilContextTime,
+  useNodeWorklets,
+} from "../../../helpers/web-audio";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { db, magnitudeAt, peak, rmsAt, seededRandom, spectralCentroid } from "../../../helpers/signal";
 import { setAudioContext, setRandomSource } from "../../../../sound/audio-context";
@@ -54,9 +60,9 @@ describe("node pool", () => {
     expect(c2).not.toBe(c);
     expect(c2.context).toBe(live);
     await renderedPast(live);
-    expect([c2.threshold.value, c2.ratio.value, c2.knee.value, c2.attack.value, c2.release.value].map((v) => +v.toFixed(3))).toEqual([
-      -3, 10, 10, 0.005, 0.05,
-    ]);
+    expect(
+      [c2.threshold.value, c2.ratio.value, c2.knee.value, c2.attack.value, c2.release.value].map((v) => +v.toFixed(3)),
+    ).toEqual([-3, 10, 10, 0.005, 0.05]);
   });
 
   test("a worklet node is reused only before its end + 0.45 s on its own clock, and not once released", async () => {
@@ -171,8 +177,10 @@ describe("context operations", () => {
     expect(fall).toBeLessThan(-54);
     expect(rmsAt(l, SR, 0, 0.05)).toBeLessThan(rmsAt(l, SR, 0.05, 0.1));
     expect(spectralCentroid(l, SR, 2 * SR, 32768)).toBeLessThan(spectralCentroid(l, SR, 0, 32768));
-    let lr = 0, ll = 0, rr = 0;
-    for (let i = 0; i < SR; i++) (lr += l[i]! * r[i]!), (ll += l[i]! ** 2), (rr += r[i]! ** 2);
+    let lr = 0,
+      ll = 0,
+      rr = 0;
+    for (let i = 0; i < SR; i++) ((lr += l[i]! * r[i]!), (ll += l[i]! ** 2), (rr += r[i]! ** 2));
     expect(Math.abs(lr / Math.sqrt(ll * rr))).toBeLessThan(0.5);
   });
 
@@ -206,8 +214,12 @@ describe("context operations", () => {
     const src = ctx.createBuffer(2, L, rate);
     const ramp = Float32Array.from({ length: L }, (_, i) => i);
     src.copyToChannel(ramp, 0);
-    src.copyToChannel(ramp.map((v) => -v), 1);
-    const read = (duration: number, speed?: number, begin?: number) => Array.from(ctx.adjustLength(duration, src, speed, begin).getChannelData(0));
+    src.copyToChannel(
+      ramp.map((v) => -v),
+      1,
+    );
+    const read = (duration: number, speed?: number, begin?: number) =>
+      Array.from(ctx.adjustLength(duration, src, speed, begin).getChannelData(0));
     const back = read(1, -1);
     expect(back.slice(0, 4)).toEqual([0, 99, 98, 97]);
     expect(back[99]).toBe(1);

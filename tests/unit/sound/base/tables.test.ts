@@ -65,7 +65,9 @@ describe("waveshaping functions", () => {
     expect(Object.keys(distortionAlgorithms)).toEqual(Object.keys(reference));
   });
 
-  const cases = Object.keys(reference).flatMap((name) => [-1, -0.3, 0, 0.5, 1].flatMap((x) => [0, 2].map((k) => [name, x, k] as const)));
+  const cases = Object.keys(reference).flatMap((name) =>
+    [-1, -0.3, 0, 0.5, 1].flatMap((x) => [0, 2].map((k) => [name, x, k] as const)),
+  );
   test.each(cases)("%s(%d, %d)", (name, x, k) => {
     expect(distortionAlgorithms[name]!(x, k)).toBeCloseTo(reference[name]!(x, k), 9);
   });
@@ -186,9 +188,12 @@ describe("frequencies of event values", () => {
     expect(() => getFrequencyFromValue({ note: "h3" })).toThrow(new Error('not a note: "h3"'));
   });
 
-  test.each([{ note: 1e9 }, { note: 60, octave: 2000 }, { freq: 1e308, octave: 2 }])("%o has no finite frequency and fails naming it", (value) => {
-    expect(() => getFrequencyFromValue(value)).toThrow(/^frequency: note .* give no finite frequency$/);
-  });
+  test.each([{ note: 1e9 }, { note: 60, octave: 2000 }, { freq: 1e308, octave: 2 }])(
+    "%o has no finite frequency and fails naming it",
+    (value) => {
+      expect(() => getFrequencyFromValue(value)).toThrow(/^frequency: note .* give no finite frequency$/);
+    },
+  );
 });
 
 describe("worklet parameters", () => {
@@ -202,7 +207,21 @@ describe("worklet parameters", () => {
     });
     return made;
   }
-  const LFO_PARAMS = ["begin", "end", "time", "depth", "dcoffset", "frequency", "skew", "phaseoffset", "curve", "shape", "min", "max", "extra"];
+  const LFO_PARAMS = [
+    "begin",
+    "end",
+    "time",
+    "depth",
+    "dcoffset",
+    "frequency",
+    "skew",
+    "phaseoffset",
+    "curve",
+    "shape",
+    "min",
+    "max",
+    "extra",
+  ];
   const values = (m: Made) => Object.fromEntries([...m.params].map(([k, p]) => [k, p.value]));
   const ctx = {} as BaseAudioContext;
 
@@ -227,7 +246,19 @@ describe("worklet parameters", () => {
     getLfo(ctx, { begin: 2, extra: 7 });
     expect(made[0]!.name).toBe("lfo-processor");
     expect(values(made[0]!)).toEqual({
-      begin: 2, end: 0, time: 2, depth: 1, dcoffset: -0.5, frequency: 1, skew: 0.5, phaseoffset: 0, curve: 1, shape: 0, min: -0.5, max: 0.5, extra: 7,
+      begin: 2,
+      end: 0,
+      time: 2,
+      depth: 1,
+      dcoffset: -0.5,
+      frequency: 1,
+      skew: 0.5,
+      phaseoffset: 0,
+      curve: 1,
+      shape: 0,
+      min: -0.5,
+      max: 0.5,
+      extra: 7,
     });
     getLfo(ctx, { depth: 2, dcoffset: 0, time: 1, max: 9 });
     expect(values(made[1]!)).toMatchObject({ time: 1, min: 0, max: 9 });
@@ -241,7 +272,9 @@ describe("worklet parameters", () => {
     expect(() => getWorklet(ctx, "my-processor", { frequency: NaN })).toThrow(
       new Error("my-processor: parameter frequency must be a finite number, got NaN"),
     );
-    expect(() => getWorklet(ctx, "my-processor", { frequency: "fast" })).toThrow('parameter frequency must be a finite number, got "fast"');
+    expect(() => getWorklet(ctx, "my-processor", { frequency: "fast" })).toThrow(
+      'parameter frequency must be a finite number, got "fast"',
+    );
     expect(() => getWorklet(ctx, "my-processor", { nothere: NaN })).not.toThrow();
   });
 });
