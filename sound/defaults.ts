@@ -112,7 +112,7 @@ export let multiChannelOrbits = false;
 
 /** On when the value equals 1 (true, 1 or "1"), else off. */
 export function setMultiChannelOrbits(value: unknown): void {
-  // eslint-disable-next-line eqeqeq
+  // Loose equality on purpose: true, 1, "1" and "1.0" all switch it on.
   multiChannelOrbits = (value as number) == 1;
 }
 

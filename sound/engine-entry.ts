@@ -47,7 +47,7 @@ export function initKrumbel(options: InitOptions = {}): Promise<ReplHandle> {
   ready = (async () => {
     await Promise.all([
       evalScope(coreModule(), miniModule(), theoryModule, audioModule, { hush, evaluate }),
-      registerSynthSounds(),
+      Promise.resolve(registerSynthSounds()),
     ]);
     if (prebake) await prebake();
     return handle;

@@ -191,7 +191,9 @@ async function sampleBufferSource(
   bank: SampleBank,
   resolveUrl?: ResolveUrl,
 ): Promise<SampleBufferSource> {
-  let { buffer, playbackRate } = await sampleBuffer(ctx, value, bank, resolveUrl);
+  const sampled = await sampleBuffer(ctx, value, bank, resolveUrl);
+  const { playbackRate } = sampled;
+  let { buffer } = sampled;
   if (num(value.speed, 1) < 0) buffer = reverseBuffer(buffer, ctx);
   const bufferSource = ctx.createBufferSource();
   bufferSource.buffer = buffer;

@@ -263,12 +263,13 @@ function wireExportMenu(): void {
 function wireProjectName(): void {
   const name = byId("project-name");
   if (!name) return;
-  name.addEventListener("click", async () => {
+  const rename = async () => {
     const answer = await promptText("工程改名", { label: "工程名", value: state.name, okLabel: "改名" });
     if (!answer) return;
     state.name = answer;
     studioEvents.emit("project", "renamed");
-  });
+  };
+  name.addEventListener("click", () => void rename());
   name.addEventListener("contextmenu", (e) => {
     e.preventDefault();
     void openRecentMenu((recent) => handleOpen(recent));

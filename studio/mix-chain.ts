@@ -84,7 +84,8 @@ function value(use: UseLike, word: string): number {
 // ---------------------------------------------------------------------------------------
 // Curves and impulses
 
-export type SaturationStyle = "warm" | "tube" | "tape" | "hard" | string;
+/** "warm", "tube", "tape" or "hard"; other text is used as given. */
+export type SaturationStyle = string;
 
 /** 2048 points of the saturation transfer curve over -1..1. */
 export function saturationCurve(style: SaturationStyle, amount: number): Float32Array<ArrayBuffer> {

@@ -81,20 +81,20 @@ export interface SampleStoreEnv {
 }
 
 export interface SampleStore {
-  openDb(): Promise<IDBDatabase>;
-  tx<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T> | T): Promise<T>;
-  loadAssets(): Promise<SampleAsset[]>;
-  assetList(): SampleAsset[];
-  onAssetsChanged(listener: (assets: SampleAsset[]) => void): () => void;
-  importAsset(input: ImportAssetInput): Promise<SampleAsset>;
-  importFile(file: AudioFileLike, name?: string | null): Promise<SampleAsset>;
-  renameAsset(id: string, name: string): Promise<RenameResult>;
-  removeAsset(id: string): Promise<SampleAsset | null>;
-  getAssetBuffer(id: string, rate?: number | null): Promise<AudioBuffer>;
-  registerAsset(asset: SampleAsset): void;
-  registerAllAssets(): number;
+  openDb: () => Promise<IDBDatabase>;
+  tx: <T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T> | T) => Promise<T>;
+  loadAssets: () => Promise<SampleAsset[]>;
+  assetList: () => SampleAsset[];
+  onAssetsChanged: (listener: (assets: SampleAsset[]) => void) => () => void;
+  importAsset: (input: ImportAssetInput) => Promise<SampleAsset>;
+  importFile: (file: AudioFileLike, name?: string | null) => Promise<SampleAsset>;
+  renameAsset: (id: string, name: string) => Promise<RenameResult>;
+  removeAsset: (id: string) => Promise<SampleAsset | null>;
+  getAssetBuffer: (id: string, rate?: number | null) => Promise<AudioBuffer>;
+  registerAsset: (asset: SampleAsset) => void;
+  registerAllAssets: () => number;
   /** Settles once the former database has been looked at (at once before the first opening). */
-  takeOverDone(): Promise<void>;
+  takeOverDone: () => Promise<void>;
 }
 
 const DEFAULT_RATE = 44100;

@@ -77,7 +77,7 @@ export function storeTx<T>(
     try {
       tx = db.transaction(storeName, mode);
     } catch (err) {
-      reject(err);
+      reject(err instanceof Error ? err : new Error(String(err)));
       return;
     }
     let request: IDBRequest<T> | null = null;
@@ -90,7 +90,7 @@ export function storeTx<T>(
       if (isRequest(out)) request = out as IDBRequest<T>;
       else value = out as T;
     } catch (err) {
-      reject(err);
+      reject(err instanceof Error ? err : new Error(String(err)));
       try {
         tx.abort();
       } catch {

@@ -182,12 +182,12 @@ export interface ReadRecentOptions {
 }
 
 export interface RecentStore {
-  recentDb(): Promise<IDBDatabase>;
-  recentTx<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T> | T): Promise<T>;
+  recentDb: () => Promise<IDBDatabase>;
+  recentTx: <T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T> | T) => Promise<T>;
   /** Puts one record; failures are swallowed. */
-  putRecent(record: RecentProject): Promise<void>;
-  readRecent(name: string, options?: ReadRecentOptions): Promise<RecentOpen | null>;
-  listRecent(): Promise<RecentProject[]>;
+  putRecent: (record: RecentProject) => Promise<void>;
+  readRecent: (name: string, options?: ReadRecentOptions) => Promise<RecentOpen | null>;
+  listRecent: () => Promise<RecentProject[]>;
 }
 
 export interface RecentStoreEnv {
@@ -241,10 +241,10 @@ export function createRecentStore(env: RecentStoreEnv = {}): RecentStore {
       if (!record || typeof record !== "object") return null;
       const recordName = typeof record.name === "string" ? record.name : name;
       const handle = record.handle ?? null;
-      const allowed = options.ensurePermission ?? env.ensurePermission;
-      if (handle && allowed) {
+      const check = options.ensurePermission ? options : env.ensurePermission ? env : undefined;
+      if (handle && check) {
         try {
-          if (await allowed(handle, "read")) {
+          if (await check.ensurePermission!(handle, "read")) {
             const text = await (options.readText ?? handleText)(handle);
             return { text, name: recordName, handle };
           }

@@ -47,7 +47,6 @@ export async function exposeStudioModules(page: Page): Promise<void> {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var studioModule: (name: string) => Promise<any>;
 }
 

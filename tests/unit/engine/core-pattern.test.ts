@@ -16,7 +16,7 @@ import {
   TimeSpan,
   type HapContext,
 } from "../../../engine/core";
-import { showHap, showHaps } from "./core-show";
+import { showHaps } from "./core-show";
 
 /** The pattern with a context key naming it and one source location. */
 const marked = (pat: Pattern, who: string, start: number) =>

@@ -17,7 +17,6 @@ import {
   writeGranule,
   writePair,
   writeSideInfo,
-  type QuantResult,
 } from "../../../export";
 
 function bits(w: BitWriter): string {

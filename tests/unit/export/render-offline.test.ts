@@ -254,6 +254,7 @@ describe("renderOffline with a stand-in engine", () => {
     const { engine } = fakeEngine(events);
     const seen: number[] = [];
     await renderOffline("code", { duration: 5, cycles: 2, cps: 0.5, engine, onProgress: (p) => seen.push(p) });
-    expect(seen).toEqual([64 / 200, 128 / 200, 192 / 200 > 0.95 ? 0.95 : 192 / 200, 1]);
+    // 192 / 200 lies above 0.95, where the progress is held.
+    expect(seen).toEqual([64 / 200, 128 / 200, 0.95, 1]);
   });
 });

@@ -4,7 +4,7 @@ import { setLogger } from "../../../sound/audio-context";
 import { processSampleMap, registerSamplesPrefix, resolveSampleMapUrl, samples } from "../../../sound/sample-maps";
 import { githubPath, setSampleFetch, setSampleServiceHosts } from "../../../sound/sample-urls";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
-import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
+import { samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
 let server: FileServer;
 const tick = wavBytes([samplesOf(64, (i) => (i % 2 ? 0.5 : -0.5))], 44100);

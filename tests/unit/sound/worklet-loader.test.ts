@@ -46,8 +46,8 @@ describe("loadWorklets", () => {
 
   it("a failed module makes every later call for that context fail the same way; a new context loads afresh", async () => {
     // The platform's rejection carries neither name nor message.
-    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     const { ctx, spy } = fakeContext((url) =>
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
       url === baseWorkletUrl() ? Promise.reject(Object.create(null)) : Promise.resolve(),
     );
     const first = loadWorklets(ctx);

@@ -262,7 +262,7 @@ describe("stopAll", () => {
     stop.mockImplementation(() => {
       throw new Error("x");
     });
-    setPattern.mockImplementation(() => Promise.reject(new Error("y")));
+    setPattern.mockRejectedValue(new Error("y"));
     startup.engineState.playing = true;
     startup.stopAll();
     expect(stop).toHaveBeenCalledTimes(1);

@@ -10,13 +10,13 @@ describe("taking over the former database", () => {
       const req = idb.open(LEGACY_DB_NAME, version);
       req.onupgradeneeded = () => req.result.createObjectStore(STORE, { keyPath: "id" });
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(req.error ?? new Error("open failed"));
     });
     await new Promise<void>((resolve, reject) => {
       const t = db.transaction(STORE, "readwrite");
       for (const r of records) t.objectStore(STORE).put(r);
       t.oncomplete = () => resolve();
-      t.onerror = () => reject(t.error);
+      t.onerror = () => reject(t.error ?? new Error("write failed"));
     });
     db.close();
   }

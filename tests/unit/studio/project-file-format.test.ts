@@ -16,7 +16,6 @@ import {
   parseProject,
   safeFileName,
   serializeProject,
-  type MixerState,
 } from "../../../studio";
 
 const AT = "2024-05-06T07:08:09.010Z";

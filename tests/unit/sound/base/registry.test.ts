@@ -84,7 +84,7 @@ describe("sound names", () => {
     registerSound("other_bd", trigger());
     const listener = vi.fn();
     const unlisten = soundMap.listen(listener);
-    aliasBank({ TR909: "drums" });
+    void aliasBank({ TR909: "drums" });
     unlisten();
     expect(listener).toHaveBeenCalledTimes(1);
     const sounds = soundMap.get();
@@ -95,7 +95,7 @@ describe("sound names", () => {
 
   test("aliasBank with a bank and an alias list, and the argument count", () => {
     registerSound("tr808_hh", trigger());
-    aliasBank("TR808", ["A", "b"]);
+    void aliasBank("TR808", ["A", "b"]);
     expect(getSound("a_hh")).toBe(getSound("tr808_hh"));
     expect(getSound("b_hh")).toBe(getSound("tr808_hh"));
     expect(() => aliasBank(1, 2, 3)).toThrow(new Error("aliasMap expects 1 or 2 arguments, received 3"));

@@ -180,7 +180,11 @@ describe("context operations", () => {
     let lr = 0,
       ll = 0,
       rr = 0;
-    for (let i = 0; i < SR; i++) ((lr += l[i]! * r[i]!), (ll += l[i]! ** 2), (rr += r[i]! ** 2));
+    for (let i = 0; i < SR; i++) {
+      lr += l[i]! * r[i]!;
+      ll += l[i]! ** 2;
+      rr += r[i]! ** 2;
+    }
     expect(Math.abs(lr / Math.sqrt(ll * rr))).toBeLessThan(0.5);
   });
 
