@@ -2,6 +2,9 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    // Renders in real time and offline audio renders each run their own threads: with a worker
+    // per core, live-clock tests miss their deadlines. Four in ten cores keeps them in time.
+    maxWorkers: "40%",
     projects: [
       {
         test: {

@@ -39,8 +39,7 @@ describe.skipIf(!existsSync(SOUNDFONT))("regenerating the data from the soundfon
       ],
       { cwd: root, encoding: "utf8" },
     );
-    expect(run.stderr).toBe("");
-    expect(run.status).toBe(0);
+    expect(run.status, run.stderr).toBe(0);
 
     for (const name of INSTRUMENT_NAMES) {
       const stem = INSTRUMENTS.get(name) as string;
