@@ -11,7 +11,7 @@ import { hasFileSystemAccess, saveBinary } from "./file-choosing";
 import { decodeAllInstruments } from "./instruments";
 import { createMixChain, currentMasterChain, disposeMixChain, setupMasterChain } from "./mix-chain";
 import { safeFileName } from "./project-file-format";
-import { loadAssets } from "./sample-store";
+import { loadAssetsOnce } from "./sample-store";
 import { recompile } from "./song";
 import { state } from "./state";
 import { log as statusLog } from "./status";
@@ -142,25 +142,6 @@ async function bringLiveBack(repl: LiveRepl | undefined, noted: { pattern: unkno
 }
 
 /** The compile result the export takes: a recompile still pending from typing runs first. */
-let storeRead: Promise<unknown> | undefined;
-
-/**
- * Reads the sample store once per page before the first export: until then the compiler
- * knows none of the stored samples, and a score using one would be refused for it.
- * True when this call read it.
- */
-async function readStoreOnce(): Promise<boolean> {
-  if (storeRead) {
-    await storeRead;
-    return false;
-  }
-  storeRead = loadAssets().catch(() => {
-    storeRead = undefined;
-  });
-  await storeRead;
-  return true;
-}
-
 function currentResult(): CompiledSong | undefined {
   if (state.pendingTimer !== undefined) {
     clearTimeout(state.pendingTimer);
@@ -197,7 +178,9 @@ export async function handleExport(format: string = "wav"): Promise<void> {
   state.exporting = true;
   let panel: ProgressPanel | undefined;
   try {
-    const result = (await readStoreOnce()) ? (recompile({ silent: true }) ?? state.result) : currentResult();
+    // Until the store is read the compiler knows none of the stored samples, and a score using
+    // one would be refused for it: a first read compiles again.
+    const result = (await loadAssetsOnce()) ? (recompile({ silent: true }) ?? state.result) : currentResult();
     if (!result) return;
     const refusal = exportRefusal(result);
     if (refusal) {

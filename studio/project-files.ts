@@ -16,7 +16,7 @@ import {
   safeFileName,
   serializeProject,
 } from "./project-file-format";
-import { assetList, loadAssets } from "./sample-store";
+import { assetList, loadAssets, loadAssetsOnce } from "./sample-store";
 import { clearMixer, recompile, replaceMixer, setSource } from "./song";
 import { state, studioEvents } from "./state";
 import { status } from "./status";
@@ -46,25 +46,14 @@ function markSaved(written: string): void {
   studioEvents.emit("project", "saved");
 }
 
-let storeRead: Promise<unknown> | undefined;
-
-/**
- * Reads the sample store once per page before the first save: until the first press
- * the list is empty, and a file saved then would name none of the stored samples.
- */
-function readStoreOnce(): Promise<unknown> {
-  storeRead ??= loadAssets().catch(() => {
-    storeRead = undefined;
-  });
-  return storeRead;
-}
-
 /**
  * Saves the project: to the held file without a dialog when it may be written (unless
  * save-as is asked), else through the save dialog or as a download. True when saved.
  */
 export async function handleSave({ saveAs = false }: { saveAs?: boolean } = {}): Promise<boolean> {
-  await readStoreOnce();
+  // Until the first press the list is empty, and a file saved then would name none of the
+  // stored samples.
+  await loadAssetsOnce();
   const text = projectText();
   // The score as written: edits made while a dialog is open stay unsaved.
   const written = state.source;

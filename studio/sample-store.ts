@@ -84,6 +84,11 @@ export interface SampleStore {
   openDb: () => Promise<IDBDatabase>;
   tx: <T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest<T> | T) => Promise<T>;
   loadAssets: () => Promise<SampleAsset[]>;
+  /**
+   * Reads the store unless it has been read already; true when this call read it. A failed
+   * read is tried again by the next call.
+   */
+  loadAssetsOnce: () => Promise<boolean>;
   assetList: () => SampleAsset[];
   onAssetsChanged: (listener: (assets: SampleAsset[]) => void) => () => void;
   importAsset: (input: ImportAssetInput) => Promise<SampleAsset>;
@@ -201,6 +206,18 @@ export function createSampleStore(env: SampleStoreEnv = {}): SampleStore {
     }
     notify();
     return assetList();
+  }
+
+  let readingOnce: Promise<unknown> | undefined;
+  async function loadAssetsOnce(): Promise<boolean> {
+    if (loadedOnce && !readingOnce) return false;
+    readingOnce ??= loadAssets()
+      .catch(() => {
+        // unread, the store lists no sample; the next call tries again
+      })
+      .finally(() => (readingOnce = undefined));
+    await readingOnce;
+    return true;
   }
 
   async function importAsset(input: ImportAssetInput): Promise<SampleAsset> {
@@ -364,6 +381,7 @@ export function createSampleStore(env: SampleStoreEnv = {}): SampleStore {
     openDb,
     tx,
     loadAssets,
+    loadAssetsOnce,
     assetList,
     onAssetsChanged,
     importAsset,
@@ -382,6 +400,7 @@ const page = createSampleStore({ scope: globalThis as EngineScope });
 export const openDb = page.openDb;
 export const tx = page.tx;
 export const loadAssets = page.loadAssets;
+export const loadAssetsOnce = page.loadAssetsOnce;
 export const assetList = page.assetList;
 export const onAssetsChanged = page.onAssetsChanged;
 export const importAsset = page.importAsset;

@@ -2,7 +2,7 @@
 
 import { byId, messageOf } from "./dom";
 import { engineState, initEngine, stopAll } from "./engine-startup";
-import { loadAssets } from "./sample-store";
+import { loadAssetsOnce } from "./sample-store";
 import { recompile } from "./song";
 import { state, studioEvents } from "./state";
 import { log, playRefusal, setLight, status } from "./status";
@@ -52,22 +52,11 @@ export async function playCode(code: string): Promise<true> {
   return true;
 }
 
-let storeRead: Promise<unknown> | undefined;
-
-/**
- * Reads the sample store once per page before the first play: until then the compiler
- * knows none of the stored samples, and a score using one would be refused for it.
- */
-function readStoreOnce(): Promise<unknown> {
-  storeRead ??= loadAssets().catch(() => {
-    storeRead = undefined;
-  });
-  return storeRead;
-}
-
 export async function handlePlay(): Promise<void> {
   if (state.playing || state.exporting) return;
-  await readStoreOnce();
+  // Until the store is read the compiler knows none of the stored samples, and a score using
+  // one would be refused for it.
+  await loadAssetsOnce();
   if (state.playing || state.exporting) return;
   const result = recompile({ silent: true });
   if (!result) return;

@@ -65,24 +65,12 @@ vi.mock("../../../export", async (importOriginal) => ({
 }));
 
 // The sample store holds one sample, which the page knows of only once the store is read.
-const store = vi.hoisted(() => ({ read: false, reads: 0 }));
-vi.mock("../../../studio/sample-store", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../../studio/sample-store")>();
-  const stored = [
-    { id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false },
-  ];
-  return {
-    ...real,
-    assetList: vi.fn(() => (store.read ? stored : [])),
-    loadAssets: vi.fn(async () => {
-      store.reads++;
-      store.read = true;
-      return stored;
-    }),
-  };
-});
+vi.mock("../../../studio/sample-store", async (importOriginal) =>
+  (await import("./stored-sample")).oneStoredSample(await importOriginal()),
+);
 
 import { compile } from "../../../language";
+import { storedSample } from "./stored-sample";
 import {
   bufferToChannels,
   EXPORT_RATES,
@@ -219,7 +207,7 @@ describe("handleExport", () => {
     await handleExport("wav");
     expect(fakes.renders).toBe(1);
     await handleExport("wav");
-    expect(store.reads).toBe(1);
+    expect(storedSample.reads).toBe(1);
   });
 
   it("exports WAV: the estimate, the render options, the save and the toast", async () => {

@@ -1,6 +1,7 @@
 // The sample store on a database, scope and audio constructors of its own: importing,
 // renaming, removing, the buffer cache, the listeners and the database.
 import { OfflineAudioContext } from "node-web-audio-api";
+import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
 import { base64ToFloats, createSampleStore, engineNameOf } from "../../../studio";
 import { ProbeContext, env, wavFile, ramp, recordOf } from "./sample-store-fakes";
@@ -219,5 +220,22 @@ describe("the database", () => {
     ).rejects.toThrow("boom");
     expect(await store.tx("readonly", () => 42)).toBe(42);
     await expect(store.tx("readwrite", (s) => s.put({ name: "no id" }))).rejects.toThrow();
+  });
+});
+
+describe("reading the store once", () => {
+  test("the first call reads it, later ones do not; a read that fails is tried again", async () => {
+    const db = new IDBFactory();
+    const writer = createSampleStore(env({ indexedDB: db }));
+    await writer.importAsset({ name: "人声", channels: [new Float32Array(10)], sampleRate: 44100 });
+    const reader = createSampleStore(env({ indexedDB: db }));
+    expect(reader.assetList()).toEqual([]);
+    expect(await reader.loadAssetsOnce()).toBe(true);
+    expect(reader.assetList().map((a) => a.name)).toEqual(["人声"]);
+    expect(await reader.loadAssetsOnce()).toBe(false);
+
+    const broken = createSampleStore(env({ indexedDB: null }));
+    expect(await broken.loadAssetsOnce()).toBe(true);
+    expect(await broken.loadAssetsOnce()).toBe(true);
   });
 });

@@ -21,24 +21,12 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
 });
 
 // The sample store holds one sample, which the page knows of only once the store is read.
-const store = vi.hoisted(() => ({ read: false, reads: 0 }));
-vi.mock("../../../studio/sample-store", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../../studio/sample-store")>();
-  const stored = [
-    { id: "fgp_asset_00000000000a", name: "人声", sound: "fgp_00000000000a", seconds: 0.5, sampleRate: 44100, builtin: false },
-  ];
-  return {
-    ...real,
-    assetList: vi.fn(() => (store.read ? stored : [])),
-    loadAssets: vi.fn(async () => {
-      store.reads++;
-      store.read = true;
-      return stored;
-    }),
-  };
-});
+vi.mock("../../../studio/sample-store", async (importOriginal) =>
+  (await import("./stored-sample")).oneStoredSample(await importOriginal()),
+);
 
 import { compile } from "../../../language";
+import { storedSample } from "./stored-sample";
 import { engineState } from "../../../studio/engine-startup";
 import { connectStudio } from "../../../studio/boot";
 import { applyLive, recompile, setGain, setGlobal, toggleTrackMute } from "../../../studio/song";
@@ -147,7 +135,7 @@ describe("handlePlay", () => {
     expect(evaluate).toHaveBeenCalledTimes(1);
     handleStop();
     await handlePlay();
-    expect(store.reads).toBe(1);
+    expect(storedSample.reads).toBe(1);
   });
 
   test("diagnostics refuse the play before the engine is asked", async () => {
