@@ -3,6 +3,7 @@
 // from its phase advance, the bins are moved to `pitchFactor` times their frequency, the phases
 // are accumulated anew, and the frames are added back together. Pitch is scaled, length kept;
 // the output lags the input by LATENCY samples.
+import { fft } from "./fft";
 import { EffectProcessor, at, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
 
 export const PHASE_VOCODER_PROCESSOR = "phase-vocoder-processor";
@@ -22,50 +23,8 @@ const TWO_PI = 2 * Math.PI;
 /** The phase a bin advances per hop at its centre frequency, per bin index. */
 const EXPECTED = TWO_PI / OVERLAP;
 
-/** In-place radix-2 complex FFT of length FRAME; `sign` −1 forward, +1 inverse (unscaled). */
-function fft(re: Float64Array, im: Float64Array, sign: number, cos: Float64Array, sin: Float64Array): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      let t = re[i];
-      re[i] = re[j];
-      re[j] = t;
-      t = im[i];
-      im[i] = im[j];
-      im[j] = t;
-    }
-  }
-  for (let size = 2; size <= n; size <<= 1) {
-    const half = size >> 1;
-    const step = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * step];
-        const wi = sign * sin[k * step];
-        const a = start + k;
-        const b = a + half;
-        const xr = re[b] * wr - im[b] * wi;
-        const xi = re[b] * wi + im[b] * wr;
-        re[b] = re[a] - xr;
-        im[b] = im[a] - xi;
-        re[a] += xr;
-        im[a] += xi;
-      }
-    }
-  }
-}
-
 const WINDOW = new Float64Array(FRAME);
-const COS = new Float64Array(HALF);
-const SIN = new Float64Array(HALF);
 for (let i = 0; i < FRAME; i++) WINDOW[i] = 0.5 - 0.5 * Math.cos((TWO_PI * i) / FRAME);
-for (let k = 0; k < HALF; k++) {
-  COS[k] = Math.cos((TWO_PI * k) / FRAME);
-  SIN[k] = Math.sin((TWO_PI * k) / FRAME);
-}
 /** Hann analysis and synthesis windows at four-fold overlap sum to 1.5. */
 const OUTPUT_SCALE = 1 / (FRAME * 1.5);
 
@@ -107,7 +66,7 @@ export class ChannelShifter {
       re[i] = input[i] * WINDOW[i];
       im[i] = 0;
     }
-    fft(re, im, -1, COS, SIN);
+    fft(re, im);
     // analysis: magnitude and true frequency (in bins) of every bin
     for (let k = 0; k <= HALF; k++) {
       const mag = 2 * Math.hypot(re[k], im[k]);
@@ -148,7 +107,7 @@ export class ChannelShifter {
       re[FRAME - k] = re[k];
       im[FRAME - k] = -im[k];
     }
-    fft(re, im, 1, COS, SIN);
+    fft(re, im, true);
     // the hop just played leaves the front, the new frame is added from there on, the input
     // slides by one hop
     output.copyWithin(0, HOP);
