@@ -1,7 +1,7 @@
 // The life cycle the oscillator processors share: silent and cheap before `begin`, sounding
 // until `end`, then silent; a pooled oscillator lingers past `end` so that the pool can renew
 // it with a new begin and end, and finishes after that or at once when `end` is 0.
-import { lifeStage, now, rate, type ParamValues } from "./worklet-scope";
+import { guardChannel, lifeStage, now, rate, type ParamValues } from "./worklet-scope";
 
 export { FinishingProcessor } from "./worklet-scope";
 
@@ -42,4 +42,15 @@ export function clearOutside(out: Float32Array[], from: number, to: number): voi
     if (from > 0) ch.fill(0, 0, from);
     if (to < ch.length) ch.fill(0, to);
   }
+}
+
+/**
+ * Ends a block of an oscillator that sums unison voices into its left and right channels:
+ * both are guarded against runaway sums, further channels copy the left, and the block is
+ * silent outside [from, to).
+ */
+export function finishUnisonBlock(out: Float32Array[], from: number, to: number): void {
+  for (const ch of out.slice(0, 2)) guardChannel(ch, from, to);
+  for (let c = 2; c < out.length; c++) out[c].set(out[0]);
+  clearOutside(out, from, to);
 }

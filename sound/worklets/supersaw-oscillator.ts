@@ -4,12 +4,11 @@
 // lingers past `end` and starts again with fresh phases when `begin` is renewed or on
 // {type: "initialize"}.
 import { blepSaw } from "./polyblep";
-import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
+import { POOL_LINGER, FinishingProcessor, finishUnisonBlock, planQuantum } from "./oscillator-life";
 import {
   NO_END,
   at,
   clamp,
-  guardChannel,
   nextSeed,
   randomSource,
   register,
@@ -120,10 +119,7 @@ export class SupersawOscillator extends FinishingProcessor {
       }
       this.phases[k] = phase;
     }
-    guardChannel(left, plan.from, plan.to);
-    if (right) guardChannel(right, plan.from, plan.to);
-    for (let c = 2; c < out.length; c++) out[c].set(left);
-    clearOutside(out, plan.from, plan.to);
+    finishUnisonBlock(out, plan.from, plan.to);
     return true;
   }
 }

@@ -6,14 +6,13 @@
 // and are kept by key for every instance of the scope, so later nodes need only {frameLen, key}.
 // Pooled like the supersaw: it lingers past `end` and restarts when `begin` is renewed.
 import { FrameLevels } from "./frame-levels";
-import { POOL_LINGER, FinishingProcessor, clearOutside, planQuantum } from "./oscillator-life";
+import { POOL_LINGER, FinishingProcessor, finishUnisonBlock, planQuantum } from "./oscillator-life";
 import { MAX_UNISON, panGains, spreadPosition, voiceCount } from "./supersaw-oscillator";
 import { WARP_MODES, newWarpVoice, warpModeIndex, type WarpVoice } from "./warp-modes";
 import {
   NO_END,
   at,
   clamp,
-  guardChannel,
   nextSeed,
   randomSource,
   register,
@@ -188,10 +187,7 @@ export class WavetableOscillator extends FinishingProcessor {
       }
       this.phases[k] = phase;
     }
-    guardChannel(left, plan.from, plan.to);
-    if (right) guardChannel(right, plan.from, plan.to);
-    for (let c = 2; c < out.length; c++) out[c].set(left);
-    clearOutside(out, plan.from, plan.to);
+    finishUnisonBlock(out, plan.from, plan.to);
     return true;
   }
 }
