@@ -2,51 +2,18 @@
 // exported through the menu, timed from the click to the download, and beside them a plain
 // offline graph with the same number of voices triggered just in time, as an anchor.
 import "../tests/helpers/web-audio";
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { DEMO_SONG, compile } from "../language";
 import { estimateDuration } from "../export";
 import { startStaticServer } from "../host";
-import { DIST, ROOT, launchBrowser } from "../tests/helpers/browser";
+import { DIST, launchBrowser } from "../tests/helpers/browser";
 import { waitForBoot } from "../tests/browser/studio-page";
 import { evaluateScore } from "../tests/unit/sound/song-render";
 import type { Report } from "./timing";
-
-// What the page build reads, as `npm start` checks it.
-const SOURCES = [
-  "index.html",
-  "vite.config.ts",
-  "package.json",
-  "package-lock.json",
-  "public",
-  "studio",
-  "language",
-  "engine",
-  "sound",
-  "export",
-];
-
-function newest(path: string): number {
-  let st;
-  try {
-    st = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let latest = st.mtimeMs;
-  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
-  return latest;
-}
+import { buildPage, pageBuildIsStale } from "../scripts/page-build.mjs";
 
 function buildWhenStale(): void {
-  const built = join(DIST, "index.html");
-  if (existsSync(built) && !SOURCES.some((s) => newest(join(ROOT, s)) > statSync(built).mtimeMs)) return;
-  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build"], { cwd: ROOT, stdio: "ignore" });
-  if (r.status !== 0) throw new Error("the page build failed");
+  if (pageBuildIsStale() && buildPage({ quiet: true }) !== 0) throw new Error("the page build failed");
 }
 
 /**

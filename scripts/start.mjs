@@ -1,52 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: the desktop program. Builds the page first when dist/ is missing or
 // older than its sources, then runs the host, which opens the window.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { register } from "tsx/esm/api";
+import { buildPage, pageBuildIsStale } from "./page-build.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const built = join(root, "dist", "index.html");
-// What the page build reads: its entry, its configuration and every page-side folder.
-const sources = [
-  "index.html",
-  "vite.config.ts",
-  "package.json",
-  "package-lock.json",
-  "public",
-  "studio",
-  "language",
-  "engine",
-  "sound",
-  "export",
-];
-
-function newest(path) {
-  let st;
-  try {
-    st = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return st.mtimeMs;
-  let latest = st.mtimeMs;
-  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)));
-  return latest;
-}
-
-function buildIsStale() {
-  if (!existsSync(built)) return true;
-  const builtAt = statSync(built).mtimeMs;
-  return sources.some((s) => newest(join(root, s)) > builtAt);
-}
-
-if (buildIsStale()) {
+if (pageBuildIsStale()) {
   console.log("[xiumusic] 页面构建不存在或已过期，先构建一次");
-  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-  const r = spawnSync(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+  const status = buildPage();
+  if (status !== 0) process.exit(status);
 }
 
 register();
