@@ -1,6 +1,7 @@
 // Where sample and wavetable maps come from: the pseudo-URL forms ("github:", "local:", the
 // sample-search and speech services), the fetch used for maps and files, joining paths to a
-// base, and the size text of the load log lines.
+// base, the size text of the load log lines, and fetching a file with those lines.
+import { logger } from "./audio-context";
 
 /**
  * The service roots behind the pseudo-URLs. No online service is set up for this program, so
@@ -133,4 +134,25 @@ export function byteSizeText(bytes: number): string {
 /** The cache key of a URL: its first "#" written "%23". */
 export function cacheKey(url: string): string {
   return url.replace("#", "%23");
+}
+
+/**
+ * The bytes of a sample or table file, logged as "<origin> load <what>.." (type "load-<kind>")
+ * and "<origin> load <what>... done! loaded <size> in <ms>ms" (type "loaded-<kind>"). A failed
+ * request throws "<origin> could not load "<url>": <reason>".
+ */
+export async function fetchFileBytes(url: string, key: string, origin: string, what: string, kind: string): Promise<ArrayBuffer> {
+  logger(`${origin} load ${what}..`, `load-${kind}`, { url });
+  const t0 = performance.now();
+  let bytes: ArrayBuffer;
+  try {
+    const res = await sampleFetch(key);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    bytes = await res.arrayBuffer();
+  } catch (e) {
+    throw new Error(`${origin} could not load "${url}": ${e instanceof Error ? e.message : String(e)}`);
+  }
+  const ms = Math.round(performance.now() - t0);
+  logger(`${origin} load ${what}... done! loaded ${byteSizeText(bytes.byteLength)} in ${ms}ms`, `loaded-${kind}`, { url });
+  return bytes;
 }

@@ -6,7 +6,7 @@ import { getAudioContext, logger, numberOrFallback } from "./audio-context";
 import { gainNode } from "./audio-nodes";
 import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
 import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
-import { byteSizeText, cacheKey, sampleFetch } from "./sample-urls";
+import { cacheKey, fetchFileBytes } from "./sample-urls";
 import type { SoundValue, VoiceHandle } from "./sound-registry";
 
 /** A note-keyed bank: note name → file URL or list of URLs; keys beginning with "_" are not notes. */
@@ -86,18 +86,7 @@ const bufferLoads = new Map<string, Promise<AudioBuffer>>();
 const loadedBuffers = new Map<string, AudioBuffer>();
 
 async function fetchAndDecode(url: string, key: string, ctx: BaseAudioContext, label: string): Promise<AudioBuffer> {
-  logger(`[sampler] load ${label}..`, "load-sample", { url });
-  const t0 = performance.now();
-  let bytes: ArrayBuffer;
-  try {
-    const res = await sampleFetch(key);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    bytes = await res.arrayBuffer();
-  } catch (e) {
-    throw new Error(`[sampler] could not load "${url}": ${e instanceof Error ? e.message : String(e)}`);
-  }
-  const ms = Math.round(performance.now() - t0);
-  logger(`[sampler] load ${label}... done! loaded ${byteSizeText(bytes.byteLength)} in ${ms}ms`, "loaded-sample", { url });
+  const bytes = await fetchFileBytes(url, key, "[sampler]", label, "sample");
   let buffer: AudioBuffer;
   try {
     buffer = await ctx.decodeAudioData(bytes);

@@ -9,13 +9,12 @@ import { getFrequencyFromValue } from "./frequency";
 import { getPooledNode, returnToPool } from "./node-pool";
 import { getSampleInfo, type SampleBank } from "./sampler";
 import {
-  byteSizeText,
   cacheKey,
   convertBase,
+  fetchFileBytes,
   fetchJsonMap,
   joinBase,
   LOCAL_SAMPLE_SERVER,
-  sampleFetch,
   serviceHost,
   urlDirectory,
 } from "./sample-urls";
@@ -128,18 +127,7 @@ function offlineContextClass(): typeof OfflineAudioContext {
 }
 
 async function fetchTable(url: string, key: string, label: string): Promise<AudioBuffer> {
-  logger(`[wavetable] load table ${label}..`, "load-table", { url });
-  const t0 = performance.now();
-  let bytes: ArrayBuffer;
-  try {
-    const res = await sampleFetch(key);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    bytes = await res.arrayBuffer();
-  } catch (e) {
-    throw new Error(`[wavetable] could not load "${url}": ${e instanceof Error ? e.message : String(e)}`);
-  }
-  const ms = Math.round(performance.now() - t0);
-  logger(`[wavetable] load table ${label}... done! loaded ${byteSizeText(bytes.byteLength)} in ${ms}ms`, "loaded-table", { url });
+  const bytes = await fetchFileBytes(url, key, "[wavetable]", `table ${label}`, "table");
   const rate = wavSampleRate(bytes);
   if (!(rate >= MIN_RATE && rate <= MAX_RATE)) {
     throw new Error(`[wavetable] "${url}" has a sample rate of ${rate} Hz; tables must be ${MIN_RATE} to ${MAX_RATE} Hz`);
