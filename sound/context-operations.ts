@@ -28,29 +28,24 @@ export type ReverbNode = ConvolverNode & {
   ir?: AudioBuffer;
   irspeed?: number;
   irbegin?: number;
-  generate: (
-    duration?: number,
-    fade?: number,
-    lp?: number,
-    dim?: number,
-    ir?: AudioBuffer,
-    irspeed?: number,
-    irbegin?: number,
-  ) => void;
+  generate: (...settings: ReverbSettings) => void;
 };
+
+/** What a reverb's response is made from: decay, fade-in, low-pass start and end, and an optional response of its own. */
+export type ReverbSettings = [
+  duration?: number,
+  fade?: number,
+  lp?: number,
+  dim?: number,
+  ir?: AudioBuffer,
+  irspeed?: number,
+  irbegin?: number,
+];
 
 type ContextOperations = {
   createFeedbackDelay(wet: number, delayTime: number, feedback: number): FeedbackDelayNode;
   createVowelFilter(vowel: string): VowelFilterNode;
-  createReverb(
-    duration?: number,
-    fade?: number,
-    lp?: number,
-    dim?: number,
-    ir?: AudioBuffer,
-    irspeed?: number,
-    irbegin?: number,
-  ): ReverbNode;
+  createReverb(...settings: ReverbSettings): ReverbNode;
   adjustLength(duration: number, buffer: AudioBuffer, speed?: number, begin?: number): AudioBuffer;
 };
 

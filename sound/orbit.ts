@@ -3,7 +3,7 @@
 import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
 import "./context-operations";
-import type { FeedbackDelayNode, ReverbNode } from "./context-operations";
+import type { FeedbackDelayNode, ReverbNode, ReverbSettings } from "./context-operations";
 import { expFloor, isAbsent, toNumber } from "./envelopes";
 
 export type OrbitDelayNode = FeedbackDelayNode;
@@ -116,18 +116,11 @@ export class Orbit {
     irspeed?: unknown,
     irbegin?: unknown,
   ): OrbitReverbNode {
+    const settings = [duration, fade, lp, dim, ir, irspeed, irbegin] as ReverbSettings;
     if (!this.reverbNode) {
       const ctx = this.audioContext;
       if (typeof ctx.createReverb !== "function") throw new Error("orbit: this audio context has no reverb");
-      const reverb = ctx.createReverb(
-        duration as number | undefined,
-        fade as number | undefined,
-        lp as number | undefined,
-        dim as number | undefined,
-        ir as AudioBuffer | undefined,
-        irspeed as number | undefined,
-        irbegin as number | undefined,
-      );
+      const reverb = ctx.createReverb(...settings);
       reverb.connect(this.summingNode);
       this.reverbNode = reverb;
       return reverb;
@@ -138,15 +131,7 @@ export class Orbit {
       REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) ||
       (ir ?? undefined) !== (reverb.ir ?? undefined);
     if (differs) {
-      reverb.generate(
-        duration as number | undefined,
-        fade as number | undefined,
-        lp as number | undefined,
-        dim as number | undefined,
-        ir as AudioBuffer | undefined,
-        irspeed as number | undefined,
-        irbegin as number | undefined,
-      );
+      reverb.generate(...settings);
     }
     return reverb;
   }
