@@ -6,6 +6,7 @@ import { getAudioContext, logger, numberOrFallback } from "./audio-context";
 import { gainNode, getCompressor, getDistortion, getLfo, getWorklet } from "./audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
 import { applyGainCurve, getDefaultValue } from "./defaults";
+import { toNumber } from "./envelopes";
 import { createFilter, type FilterParams } from "./filters";
 import { getFrequencyFromValue } from "./frequency";
 import { addTarget, type NodeChain, type TargetRegistry } from "./node-chain";
@@ -226,19 +227,28 @@ function distort(s: StageContext): void {
   addTarget(s.targets, s.entryName, "distort", node);
 }
 
-// (13) Tremolo: a gain whose level an LFO moves between 1 − depth and 1.
+/** The tempo an LFO's phase is timed by (cycle / cps); a stage that has none fails with it named. */
+export function lfoTempo(stage: string, cps: number): number {
+  if (Number.isFinite(cps) && cps > 0) return cps;
+  throw new Error(`${stage}: tempo ${cps} cannot time an LFO, the tempo must be above 0 cycles per second`);
+}
+
+// (13) Tremolo: a gain whose level an LFO moves between 1 − depth and 1. A rate of 0 is no
+// tremolo, and so is a rate that is no number (after its warning).
 function tremolo(s: StageContext): void {
   const { entry } = s;
   const synced = isGiven(entry.tremolosync);
   if (!isGiven(entry.tremolo) && !synced) return;
-  const rate = synced ? s.cps * num(entry.tremolosync) : num(entry.tremolo);
+  const cps = lfoTempo("tremolo", s.cps);
+  const rate = synced ? cps * toNumber(entry.tremolosync) : toNumber(entry.tremolo);
+  if (rate === 0) return;
   const depth = num(entry.tremolodepth, 1);
   const node = gainNode(Math.max(1 - depth, 0), s.ctx);
   const lfo = getLfo(s.ctx, {
     skew: isGiven(entry.tremoloskew) ? num(entry.tremoloskew) : isGiven(entry.tremoloshape) ? 0.5 : 1,
     frequency: rate,
     depth,
-    time: s.cycle / s.cps,
+    time: s.cycle / cps,
     dcoffset: 0,
     shape: entry.tremoloshape,
     phaseoffset: isGiven(entry.tremolophase) ? num(entry.tremolophase) : undefined,

@@ -10,7 +10,7 @@ export type ImpulseOptions = {
   fadeInTime?: number;
   /** Low-pass frequency at the start in Hz; 0 or absent: no low-pass. */
   lpFreqStart?: number;
-  /** Low-pass frequency at the decay time in Hz. */
+  /** Low-pass frequency at the decay time in Hz (0 is 0); absent: the start frequency. */
   lpFreqEnd?: number;
   numChannels?: number;
   sampleRate?: number;
@@ -63,7 +63,7 @@ function sweepLowpass(data: Float32Array, sampleRate: number, f0: number, f1: nu
 
 /** The channels of an impulse response, as plain sample arrays. */
 export function impulseChannels(options: ImpulseOptions): Float32Array[] {
-  const { decayTime, fadeInTime = 0, lpFreqStart = 0, lpFreqEnd = 0, numChannels = 2, sampleRate = 44100 } = options;
+  const { decayTime, fadeInTime = 0, lpFreqStart = 0, lpFreqEnd, numChannels = 2, sampleRate = 44100 } = options;
   if (!(decayTime > 0)) throw new Error(`reverb: the decay time must be above 0, got ${decayTime}`);
   // a response this long would hold the page for seconds and take gigabytes
   if (decayTime > MAX_DECAY_TIME) throw new Error(`reverb: the decay time must be at most ${MAX_DECAY_TIME} s, got ${decayTime}`);
@@ -81,7 +81,7 @@ export function impulseChannels(options: ImpulseOptions): Float32Array[] {
       data[i] = (getRandom() * 2 - 1) * envelope * fade;
       envelope *= perFrame;
     }
-    if (lpFreqStart) sweepLowpass(data, sampleRate, lpFreqStart, lpFreqEnd || lpFreqStart, decayFrames);
+    if (lpFreqStart) sweepLowpass(data, sampleRate, lpFreqStart, lpFreqEnd ?? lpFreqStart, decayFrames);
     channels.push(data);
   }
   return channels;
