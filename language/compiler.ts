@@ -5,6 +5,7 @@
 import { parse, type ScoreDiagnostic, type ScoreDocument, type TrackLine } from "./parser";
 import { barExpr, serializeScore, type SerializeMode } from "./serializer";
 import { CHORUS_PARAMS, CHORUS_SUFFIX, DEFAULT_WAVE, EMIT_ORDER, SYNTH_PARAMS, WAVETABLE_PARAMS } from "./synth-params";
+import { planFilterSweeps } from "./filter-sweeps";
 import { visibleText } from "./message-text";
 import type { TrackParamValue } from "./timbre";
 import { ARRANGE_MODES, DEFAULT_KIT, WAVETABLE_SOUND } from "./vocabulary";
@@ -361,14 +362,18 @@ function trackChain(t: TrackPlan, override: number | undefined, master: number):
     e = `note(${quote(t.barExpr)}).sound(${quote(`${t.sound ?? ""}${chorus}`)})`;
     if (has("复音")) e += `.unison(${fmt(Number(p["复音"]))})`;
   }
+  const sweeps = planFilterSweeps(p);
   for (const name of EMIT_ORDER) {
-    if (name === "复音" || CHORUS_PARAMS.includes(name)) continue;
+    if (name === "复音" || CHORUS_PARAMS.includes(name) || sweeps.omitted.has(name)) continue;
     if (name === "音量") {
       const g = round4((override ?? (has("音量") ? Number(p["音量"]) : 1)) * master);
       if (has("音量") || override !== undefined || g !== 1) e += `.gain(${fmt(g)})`;
       continue;
     }
-    if (has(name)) e += `.${SYNTH_PARAMS.get(name)!.code}(${literal(p[name])})`;
+    if (!has(name)) continue;
+    const swept = sweeps.values.get(name);
+    e += `.${SYNTH_PARAMS.get(name)!.code}(${swept === undefined ? literal(p[name]) : fmt(swept)})`;
+    if (sweeps.anchor?.after === name) e += `.fanchor(${fmt(sweeps.anchor.value)})`;
   }
   e += chorusChain(p);
   if (has("重复")) e += `.fast(${fmt(Number(p["重复"]))})`;

@@ -1,10 +1,12 @@
-// The editor's linter: the score parser's diagnostics, each marking its whole line.
+// The editor's linter: the score parser's diagnostics and the score's warnings, each marking
+// its whole line.
 
 import { StateEffect, Text } from "@codemirror/state";
 import { forceLinting, linter, type Diagnostic } from "@codemirror/lint";
 import type { EditorView } from "@codemirror/view";
 import type { Extension } from "@codemirror/state";
 import { parse, type ScoreDiagnostic } from "./parser";
+import { scoreWarnings } from "./score-warnings";
 
 /** Milliseconds after the last change before the score is linted. */
 export const LINT_DELAY = 350;
@@ -20,19 +22,24 @@ function toText(doc: string | Text): Text {
  * Score diagnostics as lint marks over their whole lines; a line number out of range
  * marks the first or last line, a diagnostic without one the first.
  */
-export function markDiagnostics(text: Text, errors: readonly Partial<ScoreDiagnostic>[]): Diagnostic[] {
+export function markDiagnostics(
+  text: Text,
+  errors: readonly Partial<ScoreDiagnostic>[],
+  severity: "error" | "warning" = "error",
+): Diagnostic[] {
   return errors.map((e) => {
     const n = typeof e.line === "number" && Number.isFinite(e.line) ? Math.min(Math.max(Math.trunc(e.line), 1), text.lines) : 1;
     const line = text.line(n);
-    return { from: line.from, to: line.to, severity: "error", message: String(e.msg ?? "") };
+    return { from: line.from, to: line.to, severity, message: String(e.msg ?? "") };
   });
 }
 
-/** The lint diagnostics of a score text. */
+/** The lint diagnostics of a score text: its errors, then its warnings. */
 export function lintDiagnostics(doc: string | Text, assetNames?: AssetNames): Diagnostic[] {
   const text = toText(doc);
   try {
-    return markDiagnostics(text, parse(text.toString(), { assetNames: assetNames ?? null }).errors);
+    const parsed = parse(text.toString(), { assetNames: assetNames ?? null });
+    return [...markDiagnostics(text, parsed.errors), ...markDiagnostics(text, scoreWarnings(parsed), "warning")];
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     return [{ from: 0, to: Math.min(1, text.length), severity: "error", message: `解析器内部错误：${message}` }];

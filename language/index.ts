@@ -2,6 +2,7 @@
 export {};
 export * from "./vocabulary";
 export * from "./synth-params";
+export * from "./filter-sweeps";
 export * from "./mix-blocks";
 export * from "./word-resolvers";
 export * from "./line-prep";
@@ -16,5 +17,6 @@ export * from "./message-text";
 export * from "./builtin-content";
 export * from "./editor-language";
 export * from "./editor-completion";
+export * from "./score-warnings";
 export * from "./editor-lint";
 export * from "./score-editor";

@@ -1,7 +1,8 @@
 import { parse as parseScript } from "acorn";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { chorusChain, commentText, compile, fmt, literal, swingExpr, type CompileOptions } from "../../../language";
+import { chorusChain, commentText, compile, DEMO_SONG, fmt, literal, swingExpr, type CompileOptions } from "../../../language";
+import { filterEnvelopeRange } from "../../../sound/filters";
 import { checkProgram } from "./program-check";
 
 const WORKED = [
@@ -239,6 +240,84 @@ describe("gain overrides and the master outside their sliders' range", () => {
     ["a master below 0 counts as 0", { master: -7 }, ["0", "0"]],
   ])("%s", (_label, options, expected) => {
     expect(gains(compile(BAND, options).code)).toEqual(expected);
+  });
+});
+
+describe("filter envelopes written in Hz", () => {
+  const chainOf = (params: string) => program(`音色 合 = 锯齿波【${params}】\n合：1`)[1]!;
+  const call = (chain: string, name: string) => {
+    const m = new RegExp(`\\.${name}\\(([^)]*)\\)`).exec(chain);
+    return m ? Number(m[1]) : undefined;
+  };
+  // where the engine's envelope starts and peaks for each filter of the written chain
+  const sweeps = (chain: string) =>
+    (
+      [
+        ["lp", "lpf", "lpenv"],
+        ["hp", "hpf", "hpenv"],
+        ["bp", "bandf", "bpenv"],
+      ] as const
+    )
+      .filter(([, f, env]) => call(chain, f) !== undefined && call(chain, env) !== undefined)
+      .map(([name, f, env]) => [
+        name,
+        ...filterEnvelopeRange(call(chain, f)!, call(chain, env), call(chain, "fanchor")).map(Math.round),
+      ]);
+
+  test.each<[string, string, string, Array<[string, number, number]>]>([
+    ["up from the cutoff", "低通:420 低通包络:1800", ".lpf(420).lpenv(2.4021)", [["lp", 420, 2220]]],
+    [
+      "down from the cutoff, anchored at its top",
+      "高通:3000 高通包络:-2000",
+      ".hpf(3000).hpenv(-1.585).fanchor(1)",
+      [["hp", 3000, 1000]],
+    ],
+    ["up to 20 kHz at most", "带通:8000 带通包络:15000", ".bandf(8000).bpenv(1.3219)", [["bp", 8000, 20000]]],
+    ["down to 20 Hz at most", "低通:300 低通包络:-1000", ".lpf(300).lpenv(-3.9069).fanchor(1)", [["lp", 300, 20]]],
+    [
+      "two downward sweeps share the anchor",
+      "低通:3000 低通包络:-2000 带通:1000 带通包络:-500",
+      ".lpf(3000).lpenv(-1.585).fanchor(1).bandf(1000).bpenv(-1)",
+      [
+        ["lp", 3000, 1000],
+        ["bp", 1000, 500],
+      ],
+    ],
+    [
+      "down beside up: the downward filter is written from its target",
+      "低通:3000 低通包络:-2000 高通:100 高通包络:300",
+      ".lpf(1000).lpenv(-1.585).hpf(100).hpenv(2)",
+      [
+        ["lp", 3000, 1000],
+        ["hp", 100, 400],
+      ],
+    ],
+    [
+      "down beside envelope times without an amount",
+      "低通:3000 低通包络:-2000 高通:100 高通衰减:0.2",
+      ".lpf(1000).lpenv(-1.585).hpf(100).hpd(0.2)",
+      [["lp", 3000, 1000]],
+    ],
+    ["an amount without its frequency is not written", "低通包络:1800 高通:200", ".hpf(200);", []],
+  ])("%s", (_label, params, written, expected) => {
+    const chain = chainOf(params);
+    expect(chain).toContain(written);
+    expect(sweeps(chain)).toEqual(expected);
+  });
+
+  test("the example song's bass sweeps from 420 to 2220 Hz", () => {
+    const bass = compiled(DEMO_SONG)
+      .code.split("\n")
+      .filter((l) => l.includes('sound("supersaw")'));
+    expect(bass).toHaveLength(2);
+    for (const chain of bass) expect(sweeps(chain)).toEqual([["lp", 420, 2220]]);
+  });
+
+  test("the plan keeps the amounts in Hz as the score writes them", () => {
+    expect(compiled("音色 合 = 锯齿波【低通:420 低通包络:1800】\n合：1").plan[0]!.params).toMatchObject({
+      低通: 420,
+      低通包络: 1800,
+    });
   });
 });
 

@@ -27,6 +27,36 @@ describe("lint diagnostics", () => {
   });
 });
 
+describe("warnings", () => {
+  test.each([
+    ["低通包络", "低通", "音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1\n贝斯：2", 1],
+    ["高通包络", "高通", "贝斯：1 高通包络 -300", 0],
+    ["带通包络", "带通", "音色 贝斯 = 合成器【带通包络:500 低通:800】\n\n贝斯：1", 2],
+  ])("an envelope amount %s without %s is a warning on the track's first line", (amount, frequency, text, line) => {
+    const marks = lintDiagnostics(text);
+    const row = Text.of(text.split("\n")).line(line + 1);
+    expect(marks).toEqual([
+      {
+        from: row.from,
+        to: row.to,
+        severity: "warning",
+        message: `轨道「贝斯」写了「${amount}」却没有「${frequency}」，包络没有滤波可扫；先写上「${frequency}」的频率`,
+      },
+    ]);
+  });
+
+  test("an envelope amount beside its frequency, or on a line that gives it, is no warning", () => {
+    expect(lintDiagnostics("音色 贝斯 = 合成器【低通:420 低通包络:1800】\n贝斯：1")).toEqual([]);
+    expect(lintDiagnostics("音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1 低通 420")).toEqual([]);
+  });
+
+  test("warnings follow the errors and do not count as them", () => {
+    const text = "速度 快\n贝斯：1 低通包络 300";
+    expect(lintDiagnostics(text).map((m) => m.severity)).toEqual(["error", "warning"]);
+    expect(parse(text).errors).toHaveLength(1);
+  });
+});
+
 describe("line marks", () => {
   test.each([
     ["line 0", 0, [0, 4]],

@@ -1,0 +1,28 @@
+// Warnings about a score that parses: things it writes that will not sound as written. They
+// are shown in the editor beside the parser's diagnostics but, unlike those, do not stop
+// playing or exporting.
+
+import { sweepsWithoutFrequency } from "./filter-sweeps";
+import { quoteText } from "./message-text";
+import type { ScoreDiagnostic, ScoreDocument } from "./parser";
+
+/** The warnings of a parsed score, one per track name and kind, on that track's first line. */
+export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
+  const warnings: ScoreDiagnostic[] = [];
+  const seen = new Set<string>();
+  const warn = (line: number, msg: string) => {
+    if (seen.has(msg)) return;
+    seen.add(msg);
+    warnings.push({ line, msg });
+  };
+  for (const track of doc.tracks) {
+    const name = quoteText(track.name);
+    for (const words of sweepsWithoutFrequency(track.params)) {
+      warn(
+        track.line,
+        `轨道「${name}」写了「${words.amount}」却没有「${words.frequency}」，包络没有滤波可扫；先写上「${words.frequency}」的频率`,
+      );
+    }
+  }
+  return warnings;
+}
