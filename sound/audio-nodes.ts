@@ -3,6 +3,7 @@
 import { _mod } from "../engine";
 import { getAudioContext } from "./audio-context";
 import { releaseAudioNode } from "./audio-timers";
+import { distortionAlgorithms, getDistortionAlgorithm } from "./distortion";
 import { getPooledNode } from "./node-pool";
 
 export type WorkletFactory = (
@@ -108,6 +109,15 @@ export type LfoParams = {
   [key: string]: unknown;
 };
 
+/**
+ * The tempo that times an LFO's phase (cycle / cps) or a synced rate. One that cannot (0, none,
+ * not finite) fails the stage with the stage and the tempo named.
+ */
+export function lfoTempo(stage: string, cps: number): number {
+  if (Number.isFinite(cps) && cps > 0) return cps;
+  throw new Error(`${stage}: tempo ${String(cps)} cannot time an LFO, the tempo must be above 0 cycles per second`);
+}
+
 /** The "lfo-processor" worklet with its defaults filled in; further keys pass through. */
 export function getLfo(ctx: BaseAudioContext, params: LfoParams = {}): AudioWorkletNode {
   const {
@@ -195,12 +205,26 @@ export function drywet(dry: AudioNode, wet: AudioNode, amount?: number): DryWetN
   return mix;
 }
 
-/** The "distort-processor" worklet with `distort`, `postgain` and the algorithm option. */
+/** Whether the distortion worklet reads the option as an index: a number, or a text of one. */
+function isAlgorithmIndex(algorithm: unknown): boolean {
+  if (typeof algorithm === "number") return true;
+  return typeof algorithm === "string" && algorithm.trim() !== "" && Number.isFinite(Number(algorithm));
+}
+
+/**
+ * The "distort-processor" worklet with `distort`, `postgain` and the algorithm option. A name
+ * the worklet does not know is told here, where the log is (the worklet has none), and plays
+ * the first algorithm.
+ */
 export function getDistortion(
   distort: number,
   postgain: number,
   algorithm: string | number = 0,
   ctx: BaseAudioContext = getAudioContext(),
 ): AudioWorkletNode {
+  if (!isAlgorithmIndex(algorithm) && !Object.hasOwn(distortionAlgorithms, String(algorithm))) {
+    getDistortionAlgorithm(String(algorithm));
+    algorithm = 0;
+  }
   return getWorklet(ctx, "distort-processor", { distort, postgain }, { processorOptions: { algorithm } });
 }

@@ -87,6 +87,14 @@ export function webAudioTimeout(
   startTime: number,
   stopTime: number,
 ): ConstantSourceNode {
+  // checked before any node is made: a platform's stop fails on these, and often inside an
+  // "ended" handler, where no caller can catch it
+  for (const [name, time] of [
+    ["start", startTime],
+    ["stop", stopTime],
+  ] as const) {
+    if (!Number.isFinite(time)) throw new Error(`webAudioTimeout: the ${name} time must be a finite number, got ${String(time)}`);
+  }
   const source = ctx.createConstantSource();
   const silent = ctx.createGain();
   silent.gain.value = 0;

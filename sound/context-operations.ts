@@ -2,7 +2,8 @@
 // reverb with a generated or supplied impulse response, and `adjustLength` for responses.
 import { onAudioContext } from "./audio-context";
 import { markStarted, releaseAudioNode } from "./audio-timers";
-import { generate } from "./reverb-impulse";
+import { toNumber } from "./envelopes";
+import { generate, type ImpulseOptions } from "./reverb-impulse";
 
 /** Delay lines hold up to this many seconds (the platform's default is 1 s). */
 export const MAX_DELAY_TIME = 10;
@@ -171,6 +172,26 @@ function adjustLength(this: BaseAudioContext, duration: number, buffer: AudioBuf
   return result;
 }
 
+/**
+ * What a given reverb setting that is no number falls back to, in the order of `ReverbSettings`
+ * (none: passed on as given; a decay time that is no number fails when the response is made).
+ */
+const REVERB_FALLBACKS = [undefined, 0.1, 15000, 1000, undefined, 1, 0] as const;
+
+/**
+ * The settings with every given fade, low-pass and response value that is no finite number
+ * replaced by its fallback, after the usual warning; absent values stay absent. A score's text
+ * value must not reach the response, which would then be all NaN and silence the reverb for
+ * every later event.
+ */
+export function reverbSettings(...settings: unknown[]): ReverbSettings {
+  return REVERB_FALLBACKS.map((fallback, i) => {
+    const value = settings[i];
+    if (fallback === undefined || value === undefined || value === null) return value ?? undefined;
+    return toNumber(value, fallback);
+  }) as ReverbSettings;
+}
+
 function createReverb(
   this: BaseAudioContext,
   duration?: number,
@@ -183,7 +204,12 @@ function createReverb(
 ): ReverbNode {
   const ctx: BaseAudioContext = this as BaseAudioContext;
   const node = ctx.createConvolver() as ReverbNode;
-  node.generate = function (d = 2, f = 0.1, l = 15000, m = 1000, response, speed, begin) {
+  node.generate = function (...given) {
+    const [d = 2, f = 0.1, l = 15000, m = 1000, response, speed, begin] = reverbSettings(...given);
+    // the response is made first: a setting it refuses leaves the reverb as it was
+    const buffer = response
+      ? ctx.adjustLength(d, response, speed, begin)
+      : impulseBuffer(ctx, { decayTime: d, fadeInTime: f, lpFreqStart: l, lpFreqEnd: m, numChannels: 2 });
     node.duration = d;
     node.fade = f;
     node.lp = l;
@@ -191,16 +217,16 @@ function createReverb(
     node.ir = response;
     node.irspeed = speed;
     node.irbegin = begin;
-    if (response) {
-      node.buffer = ctx.adjustLength(d, response, speed, begin);
-      return;
-    }
-    generate(ctx, { decayTime: d, fadeInTime: f, lpFreqStart: l, lpFreqEnd: m, numChannels: 2 }, (buffer) => {
-      node.buffer = buffer;
-    });
+    node.buffer = buffer;
   };
   node.generate(duration, fade, lp, dim, ir, irspeed, irbegin);
   return node;
+}
+
+function impulseBuffer(ctx: BaseAudioContext, options: Omit<ImpulseOptions, "sampleRate">): AudioBuffer {
+  let made: AudioBuffer | undefined;
+  generate(ctx, options, (buffer) => (made = buffer));
+  return made!;
 }
 
 const operations: ContextOperations = {

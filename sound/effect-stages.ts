@@ -3,7 +3,7 @@
 // under their target names.
 import { compileMorvane } from "../engine";
 import { getAudioContext, logger, numberOrFallback } from "./audio-context";
-import { gainNode, getCompressor, getDistortion, getLfo, getWorklet } from "./audio-nodes";
+import { gainNode, getCompressor, getDistortion, getLfo, getWorklet, lfoTempo } from "./audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
 import { applyGainCurve, getDefaultValue } from "./defaults";
 import { toNumber } from "./envelopes";
@@ -225,12 +225,6 @@ function distort(s: StageContext): void {
   const node = getDistortion(entry.distort, entry.distortvol, entry.distorttype, s.ctx);
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "distort", node);
-}
-
-/** The tempo an LFO's phase is timed by (cycle / cps); a stage that has none fails with it named. */
-export function lfoTempo(stage: string, cps: number): number {
-  if (Number.isFinite(cps) && cps > 0) return cps;
-  throw new Error(`${stage}: tempo ${cps} cannot time an LFO, the tempo must be above 0 cycles per second`);
 }
 
 // (13) Tremolo: a gain whose level an LFO moves between 1 − depth and 1. A rate of 0 is no

@@ -2,12 +2,13 @@
 // through the effect chain of each of its effect entries, is sent to its orbit's shared
 // effects, a bus and an analyser, reaches the orbit, and gets its modulators. Every node of
 // the event is kept in one chain that is released after the voice has ended.
-import { getAudioContext, logger } from "./audio-context";
+import { errorLogger, getAudioContext, logger } from "./audio-context";
 import { effectSend, gainNode } from "./audio-nodes";
 import { getAnalyserById } from "./analysers";
 import { getKilnsongAudioController } from "./audio-controller";
 import { webAudioTimeout } from "./audio-timers";
 import { CHORUS_SUFFIX } from "./chorus";
+import { getFrequencyFromValue } from "./frequency";
 import { activeVoices, applyGainCurve, getDefaultValue, getMaxPolyphony, getMultiChannelOrbits } from "./defaults";
 import { applyEffectStages, isGiven, prepareEntry, type StageValue, type StageContext } from "./effect-stages";
 import { connectBusModulator, connectEnvelope, connectLFO, MODULATOR_KINDS, modulatorIds } from "./modulators";
@@ -19,6 +20,9 @@ const RESTS = new Set(["-", "~", "_"]);
 
 /** How long the oldest voice takes to fade out when the voice limit is reached, in seconds. */
 const VOICE_STEAL_FADE = 0.25;
+
+/** How much earlier a voice with `stretch` starts, for the phase vocoder's window, in seconds. */
+const STRETCH_LEAD = 0.04;
 
 /** The span each active voice sounds in, by voice id (kept beside the active-voice map). */
 /** How long after its release end an active-voice entry is dropped without its end timer, in seconds. */
@@ -126,6 +130,25 @@ async function impulseResponse(ctx: BaseAudioContext, ir: unknown, i: unknown): 
   return loadBuffer(urls[index], ctx, name, 0);
 }
 
+/**
+ * Why the value's pitch cannot sound at this sample rate (at or above half of it), or nothing.
+ * Only a value that gives a note or a frequency is asked; a pitch that is no number is left to
+ * the voice, which names it.
+ */
+function unplayablePitch(v: StageValue, sampleRate: number): string | undefined {
+  if (!isGiven(v.note) && !isGiven(v.freq)) return undefined;
+  let frequency: number;
+  try {
+    frequency = getFrequencyFromValue(v);
+  } catch {
+    return undefined;
+  }
+  const nyquist = sampleRate / 2;
+  if (frequency < nyquist) return undefined;
+  const asked = isGiven(v.note) ? `note ${String(v.note)}` : `freq ${String(v.freq)}`;
+  return `${asked} is ${Math.round(frequency)} Hz, at or above half the sample rate (${nyquist} Hz)`;
+}
+
 function warnPast(t: number, now: number): void {
   console.warn(`[kilnsong]: cannot schedule sounds in the past (target: ${t.toFixed(2)}, now: ${now.toFixed(2)})`);
 }
@@ -138,13 +161,21 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
     throw new Error(`expected hap.value to be an object, but got "${String(value)}". Hint: append .note() or .s() to the end`);
   }
+  // Checked before anything is made: a time that is no finite number would reach the voice's
+  // end timer, whose failure comes from inside the platform's "ended" handler.
+  if (!Number.isFinite(t)) throw new Error(`kilnsong: the start time must be a finite number of seconds, got ${String(t)}`);
+  if (!Number.isFinite(duration)) {
+    throw new Error(`kilnsong: the duration must be a finite number of seconds, got ${String(duration)}`);
+  }
   // The value may be shared between events: work on a copy.
   const v: StageValue = { ...(value as StageValue) };
   if (v.n === CHORUS_SUFFIX) delete v.n;
-  if (isGiven(v.stretch)) t -= 0.04;
   v.duration = duration;
 
   const ctx = getAudioContext();
+  // The phase vocoder starts a little early; the clock cuts the lead short, so the first note
+  // of an offline render starts at the render's time 0 instead of being dropped as past.
+  if (isGiven(v.stretch)) t = t < ctx.currentTime ? t - STRETCH_LEAD : Math.max(t - STRETCH_LEAD, ctx.currentTime);
   if (t < ctx.currentTime) {
     warnPast(t, ctx.currentTime);
     return;
@@ -181,6 +212,12 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     v.s = s;
   }
 
+  const unplayable = unplayablePitch(v, ctx.sampleRate);
+  if (unplayable) {
+    logger(`[kilnsong] ${String(s)}: ${unplayable}; the voice is skipped`);
+    return;
+  }
+
   const targets: TargetRegistry = { main: {} };
   let chain: NodeChain | undefined;
   let voiceEnded = false;
@@ -192,8 +229,14 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     if (voiceEnded) return;
     voiceEnded = true;
     const now = ctx.currentTime;
-    if (releaseEnd <= now) releaseAll();
-    else webAudioTimeout(ctx, releaseAll, now, releaseEnd);
+    if (releaseEnd <= now) return releaseAll();
+    // this runs inside a voice's "ended" handler: nothing may leave it
+    try {
+      webAudioTimeout(ctx, releaseAll, now, releaseEnd);
+    } catch (e) {
+      releaseAll();
+      errorLogger(e);
+    }
   };
 
   let node: AudioNode | undefined;

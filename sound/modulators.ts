@@ -2,7 +2,7 @@
 // name, reach the AudioParams that control drives through the control-to-node map and the
 // event's target registry.
 import { errorLogger, getAudioContext } from "./audio-context";
-import { getEnvelope, getLfo } from "./audio-nodes";
+import { getEnvelope, getLfo, lfoTempo } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
 import type { EntryTargets, TargetRegistry } from "./node-chain";
 
@@ -233,7 +233,7 @@ export function connectLFO(id: unknown, record: ModRecord, targets: TargetRegist
   const control = given(record.control) ? record.control : "lfo";
   const found = findModulationTarget(control, targetsOf(targets, record.fxi), record.subControl);
   if (!found.targetParams.length) return undefined;
-  const cps = num(record.cps, 0.5);
+  const cps = lfoTempo("lfo", given(record.cps) ? Number(record.cps) : 0.5);
   const cycle = num(record.cycle, 0);
   const frequency = given(record.sync) ? num(record.sync, 0) * cps : num(record.rate, 1);
   const further: Record<string, unknown> = {};

@@ -2,8 +2,7 @@
 // filter, shared by every event sent to it, and a ducking gain at its output.
 import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
-import "./context-operations";
-import type { FeedbackDelayNode, ReverbNode, ReverbSettings } from "./context-operations";
+import { reverbSettings, type FeedbackDelayNode, type ReverbNode } from "./context-operations";
 import { expFloor, isAbsent, toNumber } from "./envelopes";
 
 export type OrbitDelayNode = FeedbackDelayNode;
@@ -116,7 +115,7 @@ export class Orbit {
     irspeed?: unknown,
     irbegin?: unknown,
   ): OrbitReverbNode {
-    const settings = [duration, fade, lp, dim, ir, irspeed, irbegin] as ReverbSettings;
+    const settings = reverbSettings(duration, fade, lp, dim, ir, irspeed, irbegin);
     if (!this.reverbNode) {
       const ctx = this.audioContext;
       if (typeof ctx.createReverb !== "function") throw new Error("orbit: this audio context has no reverb");
@@ -126,7 +125,8 @@ export class Orbit {
       return reverb;
     }
     const reverb = this.reverbNode;
-    const asked = { duration, fade, lp, dim, irspeed, irbegin };
+    const [d, f, l, m, , speed, begin] = settings;
+    const asked = { duration: d, fade: f, lp: l, dim: m, irspeed: speed, irbegin: begin };
     const differs =
       REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) ||
       (ir ?? undefined) !== (reverb.ir ?? undefined);

@@ -65,6 +65,13 @@ function sweepLowpass(data: Float32Array, sampleRate: number, f0: number, f1: nu
 export function impulseChannels(options: ImpulseOptions): Float32Array[] {
   const { decayTime, fadeInTime = 0, lpFreqStart = 0, lpFreqEnd, numChannels = 2, sampleRate = 44100 } = options;
   if (!(decayTime > 0)) throw new Error(`reverb: the decay time must be above 0, got ${decayTime}`);
+  // a low-pass frequency that is no number would make every sample of the response NaN
+  for (const [name, f] of [
+    ["start", lpFreqStart],
+    ["end", lpFreqEnd ?? lpFreqStart],
+  ] as const) {
+    if (!Number.isFinite(f)) throw new Error(`reverb: the low-pass ${name} frequency must be a finite number, got ${f}`);
+  }
   // a response this long would hold the page for seconds and take gigabytes
   if (decayTime > MAX_DECAY_TIME) throw new Error(`reverb: the decay time must be at most ${MAX_DECAY_TIME} s, got ${decayTime}`);
   const length = Math.max(1, Math.round(1.5 * decayTime * sampleRate));
