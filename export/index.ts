@@ -31,6 +31,8 @@ export {
   usedInstruments,
   PROGRESS_EVERY,
   MAX_WINDOW_SECONDS,
+  TAIL_SECONDS,
+  TAIL_LIMIT_SECONDS,
   type DurationEstimate,
   type RenderOptions,
   type RenderEngine,
@@ -40,11 +42,20 @@ export {
 export {
   applyPremix,
   normalizeBuffer,
-  PREMIX_COMPRESSOR,
-  PREMIX_LIMITER,
-  PREMIX_MASTER_GAIN,
+  measurePremix,
+  MIN_PREROLL_SECONDS,
+  type PremixTiming,
   type PremixLog,
   type PremixOptions,
   type PremixStudio,
   type MixChainLike,
 } from "./premix";
+export {
+  MASTER_CHAIN,
+  createMasterStages,
+  clipCurve,
+  type MasterChainSettings,
+  type MasterStages,
+  type CompressorSettings,
+} from "./master-chain";
+export { ringOut, ringOutLength, RING_OUT_FLOOR, RING_OUT_FADE_SECONDS } from "./ring-out";

@@ -1,7 +1,8 @@
 // The rendered song through an offline stand-in of the live master chain (the score's mix
-// blocks, compressor, limiter, master gain), and the peak ceiling after it.
+// blocks, then the master stages the live chain builds too), and the peak ceiling after it.
 
 import type { MixBlockUse } from "../language";
+import { MASTER_CHAIN, createMasterStages } from "./master-chain";
 
 export type PremixLog = (message: string, kind?: "ok" | "warn" | "error") => void;
 
@@ -30,20 +31,121 @@ export interface PremixOptions {
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
-/** The live master chain's settings. */
-export const PREMIX_COMPRESSOR = { threshold: -16, knee: 24, ratio: 3, attack: 0.005, release: 0.18 } as const;
-/** The limiter keeps the platform's default knee. */
-export const PREMIX_LIMITER = { threshold: -2, ratio: 20, attack: 0.003, release: 0.1 } as const;
-export const PREMIX_MASTER_GAIN = 0.95;
+/** Frames a platform context renders at a time: pre-rolls are whole quanta of it. */
+const QUANTUM = 128;
+/** The shortest pre-roll of silence before the song, in seconds. */
+export const MIN_PREROLL_SECONDS = 0.5;
+/** A compressor has recovered from its start-up gain reduction after this many release times. */
+const RELEASES_TO_SETTLE = 4;
+/** Where the measuring impulse stands in its context, and how far after it its echo is looked for. */
+const IMPULSE_AT = 256;
+const LATENCY_SEARCH_SECONDS = 0.25;
+const IMPULSE_LEVEL = 0.01;
 
-function setParams(node: DynamicsCompressorNode, values: Readonly<Record<string, number>>): void {
-  const params = node as unknown as Record<string, AudioParam>;
-  for (const [key, value] of Object.entries(values)) params[key].value = value;
+/** The premix graph in one context: the score's blocks (when any) and the master stages. */
+interface PremixGraph {
+  input: AudioNode;
+  output: AudioNode;
+  chain: MixChainLike | undefined | null;
+  /** Every dynamics compressor built for the graph, the score's and the master chain's. */
+  compressors: DynamicsCompressorNode[];
+}
+
+async function buildGraph(
+  ctx: BaseAudioContext,
+  uses: readonly MixBlockUse[],
+  log: PremixLog,
+  studio: PremixStudio,
+): Promise<PremixGraph> {
+  const compressors: DynamicsCompressorNode[] = [];
+  const create = ctx.createDynamicsCompressor.bind(ctx);
+  ctx.createDynamicsCompressor = () => {
+    const node = create();
+    compressors.push(node);
+    return node;
+  };
+  let chain: MixChainLike | undefined | null;
+  if (typeof studio.createMixChain === "function" && Array.isArray(uses) && uses.length > 0) {
+    try {
+      chain = await studio.createMixChain(ctx, uses, log);
+    } catch (err) {
+      chain = undefined;
+      log(`混音块离线搭链失败，跳过：${messageOf(err)}`, "warn");
+    }
+  }
+  const stages = createMasterStages(ctx);
+  if (chain) chain.output.connect(stages.input);
+  return { input: chain ? chain.input : stages.input, output: stages.output, chain, compressors };
+}
+
+/** What the premix graph of these blocks needs: its delay in frames and the silence that settles it. */
+export interface PremixTiming {
+  /** Frames from a sample going in to it coming out: the look-ahead of its compressors and limiters. */
+  latencyFrames: number;
+  /** Seconds of silence after which every compressor in it has recovered from its start. */
+  settleSeconds: number;
 }
 
 /**
- * The buffer as the live master chain would sound it, in a new buffer; the input itself
- * when there is no offline context or the graph fails. Never rejects.
+ * Measures an identical graph: a small impulse through it in a short context, and the first
+ * output sample reaching a quarter of the response's largest one. The gate is left out: it
+ * adds no delay, and on an impulse it stays closed.
+ */
+export async function measurePremix(
+  Offline: NonNullable<PremixOptions["OfflineAudioContext"]>,
+  channels: number,
+  rate: number,
+  uses: readonly MixBlockUse[] = [],
+  studio: PremixStudio = {},
+): Promise<PremixTiming> {
+  const length = IMPULSE_AT + Math.ceil(LATENCY_SEARCH_SECONDS * rate);
+  const ctx = new Offline(channels, length, rate);
+  const graph = await buildGraph(
+    ctx,
+    uses.filter((u) => u && u.name !== "门"),
+    () => {},
+    studio,
+  );
+  const impulse = ctx.createBuffer(channels, 1, rate);
+  for (let c = 0; c < channels; c++) impulse.getChannelData(c)[0] = IMPULSE_LEVEL;
+  const source = ctx.createBufferSource();
+  source.buffer = impulse;
+  source.connect(graph.input);
+  graph.output.connect(ctx.destination);
+  source.start(IMPULSE_AT / rate);
+  const release = graph.compressors.reduce((m, node) => Math.max(m, node.release.value), 0);
+  const response = await ctx.startRendering();
+  disposeChain(studio, graph.chain);
+  let largest = 0;
+  for (let c = 0; c < response.numberOfChannels; c++) {
+    const data = response.getChannelData(c);
+    for (let i = IMPULSE_AT; i < data.length; i++) largest = Math.max(largest, Math.abs(data[i]));
+  }
+  let first = response.length;
+  if (largest > 0) {
+    for (let c = 0; c < response.numberOfChannels; c++) {
+      const data = response.getChannelData(c);
+      for (let i = IMPULSE_AT; i < first; i++) {
+        if (Math.abs(data[i]) >= largest / 4) {
+          first = i;
+          break;
+        }
+      }
+    }
+  }
+  return {
+    latencyFrames: largest > 0 ? first - IMPULSE_AT : 0,
+    settleSeconds: Math.max(MIN_PREROLL_SECONDS, RELEASES_TO_SETTLE * release),
+  };
+}
+
+/**
+ * The buffer as the live master chain would sound it, in a new buffer of the same length;
+ * the input itself when there is no offline context or the graph fails. Never rejects.
+ *
+ * The graph runs on silence first, so that its compressors stand where the live ones stand
+ * when a song starts, and its look-ahead delay is taken out: sample 0 of the result is
+ * sample 0 of the input.
  */
 export async function applyPremix(
   buffer: AudioBuffer,
@@ -55,37 +157,28 @@ export async function applyPremix(
   if (typeof Offline !== "function") return buffer;
   let chain: MixChainLike | undefined | null;
   try {
-    const ctx = new Offline(buffer.numberOfChannels, buffer.length, buffer.sampleRate);
+    const channels = buffer.numberOfChannels;
+    const rate = buffer.sampleRate;
+    const list = Array.isArray(uses) ? uses : [];
+    const timing = await measurePremix(Offline, channels, rate, list, studio);
+    const preroll = Math.ceil((timing.settleSeconds * rate) / QUANTUM) * QUANTUM;
+    const ctx = new Offline(channels, preroll + buffer.length + timing.latencyFrames, rate);
     const source = ctx.createBufferSource();
     source.buffer = buffer;
-    if (typeof studio.createMixChain === "function" && Array.isArray(uses) && uses.length > 0) {
-      try {
-        chain = await studio.createMixChain(ctx, uses, log);
-      } catch (err) {
-        chain = undefined;
-        log(`混音块离线搭链失败，跳过：${messageOf(err)}`, "warn");
-      }
-    }
-    const comp = ctx.createDynamicsCompressor();
-    setParams(comp, PREMIX_COMPRESSOR);
-    const limiter = ctx.createDynamicsCompressor();
-    setParams(limiter, PREMIX_LIMITER);
-    const master = ctx.createGain();
-    master.gain.value = PREMIX_MASTER_GAIN;
-    if (chain) {
-      source.connect(chain.input);
-      chain.output.connect(comp);
-    } else {
-      source.connect(comp);
-    }
-    comp.connect(limiter);
-    limiter.connect(master);
-    master.connect(ctx.destination);
-    source.start(0);
-    const result = await ctx.startRendering();
+    const graph = await buildGraph(ctx, list, log, studio);
+    chain = graph.chain;
+    source.connect(graph.input);
+    graph.output.connect(ctx.destination);
+    source.start(preroll / rate);
+    const rendered = await ctx.startRendering();
     const used = !!chain;
     disposeChain(studio, chain);
     chain = undefined;
+    const result = ctx.createBuffer(channels, buffer.length, rate);
+    const from = preroll + timing.latencyFrames;
+    for (let c = 0; c < channels; c++) {
+      result.getChannelData(c).set(rendered.getChannelData(c).subarray(from, from + buffer.length));
+    }
     log(used ? "已套用混音块 + 预混音母链" : "已套用预混音母链");
     return result;
   } catch (err) {
@@ -108,7 +201,7 @@ function disposeChain(studio: PremixStudio, chain: MixChainLike | undefined | nu
  * Brings the peak down to `target` when it is above it, scaling in place. The peak is taken
  * over finite samples; the others become 0, so one stray value cannot silence the song.
  */
-export function normalizeBuffer(buffer: AudioBuffer, target = 0.95): { normalized: boolean; peak: number } {
+export function normalizeBuffer(buffer: AudioBuffer, target = MASTER_CHAIN.ceiling.peak): { normalized: boolean; peak: number } {
   let peak = 0;
   const channels: Float32Array[] = [];
   for (let c = 0; c < buffer.numberOfChannels; c++) {

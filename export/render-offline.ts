@@ -3,9 +3,15 @@
 // triggered a window at a time while the render runs, then premix and peak normalisation.
 
 import { INSTRUMENTS, fmt, type CompiledSong, type MixBlockUse } from "../language";
+import { MASTER_CHAIN } from "./master-chain";
 import { applyPremix, normalizeBuffer, type PremixStudio } from "./premix";
+import { ringOut } from "./ring-out";
 
 export type RenderLog = (message: string, kind?: "ok" | "warn" | "error") => void;
+
+/** The tail after the last bar: the file keeps at least the shorter, the render runs the longer. */
+export const TAIL_SECONDS = 3;
+export const TAIL_LIMIT_SECONDS = 15;
 
 export interface DurationEstimate {
   /** Audio to render: bars times bar length, plus the tail. */
@@ -48,7 +54,7 @@ export function estimateDuration(
   { tailSeconds }: { tailSeconds?: number } = {},
 ): DurationEstimate {
   const stats: Partial<CompiledSong["stats"]> = result?.stats ?? {};
-  const tail = typeof tailSeconds === "number" && Number.isFinite(tailSeconds) && tailSeconds >= 0 ? tailSeconds : 3;
+  const tail = typeof tailSeconds === "number" && Number.isFinite(tailSeconds) && tailSeconds >= 0 ? tailSeconds : TAIL_SECONDS;
   const written = typeof stats.cpm === "number" && Number.isFinite(stats.cpm) && stats.cpm > 0 ? Number(fmt(stats.cpm)) : NaN;
   let barSeconds: number;
   let cps: number;
@@ -111,6 +117,12 @@ export interface RenderOptions {
   log?: RenderLog;
   onProgress?: (fraction: number) => void;
   targetPeak?: number;
+  /**
+   * Seconds the file keeps at least. When given (and shorter than `duration`), the file is
+   * cut once the tail has fallen below -60 dBFS for good, and ends with a short fade;
+   * absent, the file is `duration` long.
+   */
+  minDuration?: number;
   /** The engine's names; those of the global scope when absent. */
   engine?: RenderEngine;
   studio?: RenderStudio;
@@ -335,8 +347,13 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
 
   cleanSamples(rendered);
   const premixed = await applyPremix(rendered, log, mixblocks, { OfflineAudioContext: Offline, studio });
-  const { normalized, peak } = normalizeBuffer(premixed, options.targetPeak ?? 0.95);
+  const { normalized, peak } = normalizeBuffer(premixed, options.targetPeak ?? MASTER_CHAIN.ceiling.peak);
   if (normalized && peak > 0) log(`混音峰值 ${peak.toFixed(2)}，已整体压到 0.95 避免削顶`);
+  const keep = Number(options.minDuration);
+  const song =
+    keep > 0 && keep < duration
+      ? ringOut(premixed, Math.ceil(keep * rate), (channels, frames, at) => offline.createBuffer(channels, frames, at))
+      : premixed;
   onProgress(1);
-  return premixed;
+  return song;
 }

@@ -3,7 +3,7 @@
 // back as it was.
 
 import type { CompiledSong } from "../language";
-import { encodeMp3, encodeWav, estimateDuration, renderOffline, SR_INDEX } from "../export";
+import { encodeMp3, encodeWav, estimateDuration, renderOffline, SR_INDEX, TAIL_LIMIT_SECONDS, TAIL_SECONDS } from "../export";
 import { modal, progressPanel, toast, type ProgressPanel } from "./dialogs";
 import { el, messageOf } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
@@ -193,7 +193,8 @@ export async function handleExport(format: string = "wav"): Promise<void> {
       if (chosen === undefined) return;
       bitrate = chosen;
     }
-    const estimate = estimateDuration(result, { tailSeconds: 3 });
+    // The render runs the tail to its limit; the file ends once it has rung out.
+    const estimate = estimateDuration(result, { tailSeconds: TAIL_LIMIT_SECONDS });
     const fileName = exportFileName(state.name, kind);
 
     panel = progressPanel(`正在编译（${kind.toUpperCase()}）`);
@@ -212,6 +213,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
     try {
       buffer = await renderOffline(result.code, {
         duration: estimate.seconds,
+        minDuration: estimate.bars * estimate.barSeconds + TAIL_SECONDS,
         cycles: estimate.bars,
         cps: estimate.cps,
         instruments: result.plan.filter((t) => t.kind === "instrument").map((t) => t.sound),
@@ -237,7 +239,15 @@ export async function handleExport(format: string = "wav"): Promise<void> {
       bytes = encodeWav(channels, buffer.sampleRate);
     } else {
       progress.mp3Start();
-      bytes = await encodeMp3(channels, { sampleRate: buffer.sampleRate, bitrate, onProgress: (p) => progress.mp3(p) });
+      // No fades of the encoder's own: the render starts on the song's first sample at full
+      // level and has faded its end already.
+      bytes = await encodeMp3(channels, {
+        sampleRate: buffer.sampleRate,
+        bitrate,
+        fadeIn: 0,
+        fadeOut: 0,
+        onProgress: (p) => progress.mp3(p),
+      });
     }
     const seconds = (Date.now() - started) / 1000;
     const mime = kind === "wav" ? "audio/wav" : "audio/mpeg";

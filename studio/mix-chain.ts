@@ -1,8 +1,10 @@
 // The score's mix blocks as chains of Web Audio nodes, and the studio's master chain:
 // the engine's output -> [live mix-block chain] -> compressor -> limiter -> master gain
-// -> speakers, with an analyser on the master gain for the visualiser. The chain builder
+// -> ceiling -> speakers, with an analyser on what the speakers get for the visualiser.
+// The master stages and their settings are the export's, so its premix sounds the same. The chain builder
 // takes its context as a parameter, so the export's offline premix builds the same chain.
 
+import { createMasterStages } from "../export";
 import { MIX_BLOCKS, resolveMixStyle, type MixBlockUse } from "../language";
 import { getWorklet } from "../sound";
 import type { LogCallback } from "./status";
@@ -29,6 +31,9 @@ export interface MasterChain {
   comp: DynamicsCompressorNode;
   limiter: DynamicsCompressorNode;
   master: GainNode;
+  /** The ceiling's brick-wall compressor and the clip after it: the chain's last node. */
+  ceiling: DynamicsCompressorNode;
+  clip: WaveShaperNode;
   ctx: BaseAudioContext;
   /** The sound engine's output node. */
   out: AudioNode;
@@ -587,24 +592,14 @@ export function setupMasterChain(): void {
       disposeMixChain(old.mixChain);
       old.mixChain = undefined;
       try {
-        old.master.disconnect();
+        old.clip.disconnect();
       } catch {
         // already disconnected
       }
     }
 
-    const comp = ctx.createDynamicsCompressor();
-    comp.threshold.value = -16;
-    comp.knee.value = 24;
-    comp.ratio.value = 3;
-    comp.attack.value = 0.005;
-    comp.release.value = 0.18;
-    const limiter = ctx.createDynamicsCompressor();
-    limiter.threshold.value = -2;
-    limiter.ratio.value = 20;
-    limiter.attack.value = 0.003;
-    limiter.release.value = 0.1;
-    const master = gain(ctx, 0.95);
+    const stages = createMasterStages(ctx);
+    const { comp, limiter, master, ceiling, clip } = stages;
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
     analyser.smoothingTimeConstant = 0.82;
@@ -615,14 +610,12 @@ export function setupMasterChain(): void {
       // nothing was connected
     }
     record.analyser = analyser;
-    record.masterChain = { comp, limiter, master, ctx, out, mixChain: undefined } satisfies MasterChain;
+    record.masterChain = { comp, limiter, master, ceiling, clip, ctx, out, mixChain: undefined } satisfies MasterChain;
     void attachMixChain(ctx, out, comp, record.mixbusConfig);
 
     out.connect(comp);
-    comp.connect(limiter);
-    limiter.connect(master);
-    master.connect(ctx.destination);
-    master.connect(analyser);
+    clip.connect(ctx.destination);
+    clip.connect(analyser);
     statusLog("母链已挂载（压缩 + 限制 + 主增益 + 分析）", "ok");
   } catch (err) {
     record.analyser = undefined;

@@ -80,6 +80,7 @@ const liveRate = (page: Page) =>
 
 describe("export from the built page", () => {
   const estimate = estimateDuration(compile(DEMO_SONG));
+  const songSeconds = estimate.bars * estimate.barSeconds;
 
   test("Ctrl+E, Enter on a fresh page downloads the whole song as WAV", async () => {
     const { page } = await freshPage(NO_PICKER);
@@ -92,7 +93,9 @@ describe("export from the built page", () => {
     const info = wavInfo(await readFile((await download.path())!));
     const rate = await liveRate(page);
     expect(info).toMatchObject({ riff: "RIFFWAVE", channels: 2, bits: 16, rate });
-    expect(info.frames).toBe(Math.ceil((estimate.bars * estimate.barSeconds + 3) * rate));
+    // The tail runs on until it has rung out: at least 3 s, at most 15 s after the last bar.
+    expect(info.frames).toBeGreaterThanOrEqual(Math.ceil((songSeconds + 3) * rate));
+    expect(info.frames).toBeLessThanOrEqual(Math.ceil((songSeconds + 15) * rate));
     expect(info.peak).toBeLessThanOrEqual(0.951);
     expect(info.rms).toBeGreaterThan(0.01);
     await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 wav（\d+\.\dMB，用时 \d+\.\ds）$/);
@@ -125,8 +128,8 @@ describe("export from the built page", () => {
       const buffer = await ctx.decodeAudioData(data.buffer);
       return buffer.length;
     }, bytes.toString("base64"));
-    const frames = Math.ceil((estimate.bars * estimate.barSeconds + 3) * rate);
-    expect(Math.abs(decoded - frames)).toBeLessThanOrEqual(1152 + 1057);
+    expect(decoded).toBeGreaterThanOrEqual(Math.ceil((songSeconds + 3) * rate));
+    expect(decoded).toBeLessThanOrEqual(Math.ceil((songSeconds + 15) * rate) + 1152 + 1057);
     await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 mp3（\d+KB，用时 \d+\.\ds）$/);
     await page.close();
   });

@@ -220,8 +220,9 @@ describe("handleExport", () => {
     };
     state.name = "我的歌.fgp";
     await handleExport("wav");
-    // Two bars of 2 s and the tail; the query covers the bars only.
-    expect(seen).toMatchObject({ duration: 7, cycles: 2, cps: 0.5, mixblocks: [] });
+    // Two bars of 2 s and the tail, rendered to its 15 s limit and kept for at least 3 s;
+    // the query covers the bars only.
+    expect(seen).toMatchObject({ duration: 19, minDuration: 7, cycles: 2, cps: 0.5, mixblocks: [] });
     expect(fakes.panels).toHaveLength(1);
     expect(fakes.panels[0].title).toBe("正在编译（WAV）");
     expect(fakes.panels[0].updates.map(([, t]) => t)).toEqual(["正在离线渲染…", "渲染中 50%", "正在封装 wav…"]);

@@ -136,14 +136,14 @@ describe("the master chain", () => {
     expect(ctx).toBeDefined();
   });
 
-  test("mounted again on a new output, the old master gain falls silent and its LFOs stop", async () => {
+  test("mounted again on a new output, the old chain's last node falls silent and its LFOs stop", async () => {
     const { ctx, out: first } = engineContext(1);
     updateMixbus([use("震音", { 速率: 3, 深度: 0 })]);
     setupMasterChain();
     await settle();
     const old = currentMasterChain()!;
     const oldLfos = old.mixChain!.starts;
-    const disconnect = vi.spyOn(old.master, "disconnect");
+    const disconnect = vi.spyOn(old.clip, "disconnect");
 
     const second = ctx.createGain();
     globals.getOutput = () => second;
@@ -155,7 +155,7 @@ describe("the master chain", () => {
     expect(now.out).toBe(second);
     expect(now.mixChain?.starts.every((osc) => !vi.mocked(osc.stop).mock.calls.length)).toBe(true);
 
-    // The old output still feeds the old compressor, but its master gain is off the
+    // The old output still feeds the old compressor, but its chain's end is off the
     // speakers; the new output is heard through the new chain.
     tone(ctx, first, 1000, 0.05);
     tone(ctx, second, 3000, 0.05);
