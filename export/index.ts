@@ -27,6 +27,7 @@ export {
   secondsPerBar,
   beatsPerBar,
   estimateDuration,
+  exportLength,
   renderOffline,
   usedInstruments,
   PROGRESS_EVERY,

@@ -71,6 +71,24 @@ export function estimateDuration(
   return { seconds, bars, cycles: seconds / barSeconds, cps, tailSeconds: tail, barSeconds };
 }
 
+/**
+ * How long the export renders a song and keeps at least: its bars, the tail rendered up to
+ * its limit, and the file kept for the bars and the shorter tail; its events are queried
+ * over the bars only.
+ */
+export function exportLength(
+  result: Parameters<typeof estimateDuration>[0],
+): Pick<RenderOptions, "duration" | "minDuration" | "cycles" | "cps"> & { estimate: DurationEstimate } {
+  const estimate = estimateDuration(result, { tailSeconds: TAIL_LIMIT_SECONDS });
+  return {
+    estimate,
+    duration: estimate.seconds,
+    minDuration: estimate.bars * estimate.barSeconds + TAIL_SECONDS,
+    cycles: estimate.bars,
+    cps: estimate.cps,
+  };
+}
+
 // ---------------------------------------------------------------------------------------
 // The render
 

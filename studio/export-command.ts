@@ -3,7 +3,7 @@
 // back as it was.
 
 import type { CompiledSong } from "../language";
-import { encodeMp3, encodeWav, estimateDuration, renderOffline, SR_INDEX, TAIL_LIMIT_SECONDS, TAIL_SECONDS } from "../export";
+import { encodeMp3, encodeWav, exportLength, renderOffline, SR_INDEX } from "../export";
 import { modal, progressPanel, toast, type ProgressPanel } from "./dialogs";
 import { el, messageOf } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
@@ -194,7 +194,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
       bitrate = chosen;
     }
     // The render runs the tail to its limit; the file ends once it has rung out.
-    const estimate = estimateDuration(result, { tailSeconds: TAIL_LIMIT_SECONDS });
+    const { duration, minDuration, cycles, cps } = exportLength(result);
     const fileName = exportFileName(state.name, kind);
 
     panel = progressPanel(`正在编译（${kind.toUpperCase()}）`);
@@ -212,10 +212,10 @@ export async function handleExport(format: string = "wav"): Promise<void> {
     let buffer: AudioBuffer;
     try {
       buffer = await renderOffline(result.code, {
-        duration: estimate.seconds,
-        minDuration: estimate.bars * estimate.barSeconds + TAIL_SECONDS,
-        cycles: estimate.bars,
-        cps: estimate.cps,
+        duration,
+        minDuration,
+        cycles,
+        cps,
         instruments: result.plan.filter((t) => t.kind === "instrument").map((t) => t.sound),
         mixblocks: result.doc?.mixbus ?? [],
         log: (message) => progress.log(message),

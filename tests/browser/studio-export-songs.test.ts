@@ -1,6 +1,6 @@
 // Every built-in score exported in headless Chromium with the real drums and instruments:
-// no event fails, the file sounds over the song's bars, and every audible track's own
-// export (the track soloed) does too.
+// no event fails, the file sounds over the song's bars and ends in silence, and every
+// audible track's own export (the track soloed) sounds too.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_SONG, RECIPES, TEMPLATES, compile } from "../../language";
@@ -28,8 +28,21 @@ beforeAll(async () => {
 });
 afterAll(() => page?.close());
 
-/** Exports the score in the page (soloing `solo` when given); the RMS over its bars in dBFS and the warnings. */
-function exportInPage(score: string, solo?: string): Promise<{ db: number; warnings: string[] }> {
+interface Exported {
+  /** RMS over the song's bars, in dBFS. */
+  db: number;
+  /** RMS of the file's last 50 ms, in dBFS. */
+  endDb: number;
+  /** Seconds of the file after the last bar. */
+  tail: number;
+  warnings: string[];
+}
+
+/**
+ * Exports the score in the page (soloing `solo` when given) with the export command's length:
+ * the tail rendered to its limit and cut where it has rung out.
+ */
+function exportInPage(score: string, solo?: string): Promise<Exported> {
   return page.evaluate(
     `(async () => {
       const L = await import("/language/index.ts");
@@ -37,12 +50,13 @@ function exportInPage(score: string, solo?: string): Promise<{ db: number; warni
       const instruments = await studioModule("instruments");
       const mix = await studioModule("mix-chain");
       const song = L.compile(${JSON.stringify(score)}, ${JSON.stringify(solo)} ? { soloTracks: new Set([${JSON.stringify(solo)}]) } : {});
-      const estimate = X.estimateDuration(song);
+      const { estimate, duration, minDuration, cycles, cps } = X.exportLength(song);
       const warnings = [];
       const buffer = await X.renderOffline(song.code, {
-        duration: estimate.seconds,
-        cycles: estimate.bars,
-        cps: estimate.cps,
+        duration,
+        minDuration,
+        cycles,
+        cps,
         instruments: song.plan.filter((t) => t.kind === "instrument").map((t) => t.sound),
         mixblocks: song.doc.mixbus,
         log: (m, k) => { if (k === "warn") warnings.push(m); },
@@ -55,14 +69,22 @@ function exportInPage(score: string, solo?: string): Promise<{ db: number; warni
         },
       });
       const end = Math.min(buffer.length, Math.round(estimate.bars * estimate.barSeconds * buffer.sampleRate));
-      let sum = 0;
-      for (let c = 0; c < buffer.numberOfChannels; c++) {
-        const d = buffer.getChannelData(c);
-        for (let i = 0; i < end; i++) sum += d[i] * d[i];
-      }
-      return { db: 10 * Math.log10(sum / (end * buffer.numberOfChannels) + 1e-30), warnings };
+      const level = (from, to) => {
+        let sum = 0;
+        for (let c = 0; c < buffer.numberOfChannels; c++) {
+          const d = buffer.getChannelData(c);
+          for (let i = from; i < to; i++) sum += d[i] * d[i];
+        }
+        return 10 * Math.log10(sum / ((to - from) * buffer.numberOfChannels) + 1e-30);
+      };
+      return {
+        db: level(0, end),
+        endDb: level(buffer.length - Math.round(0.05 * buffer.sampleRate), buffer.length),
+        tail: buffer.length / buffer.sampleRate - estimate.bars * estimate.barSeconds,
+        warnings,
+      };
     })()`,
-  ) as Promise<{ db: number; warnings: string[] }>;
+  ) as Promise<Exported>;
 }
 
 describe("every built-in score exports with sound", () => {
@@ -71,6 +93,9 @@ describe("every built-in score exports with sound", () => {
     const whole = await exportInPage(score);
     expect(whole.warnings.filter((w) => w.includes("一个音没排上"))).toEqual([]);
     expect(whole.db).toBeGreaterThan(-40);
+    // The file ends once the releases, reverbs and echoes have died away.
+    expect(whole.endDb, `tail ${whole.tail.toFixed(2)} s`).toBeLessThan(-60);
+    expect(whole.tail).toBeGreaterThanOrEqual(3);
     if (song.audible.length > 1) {
       for (const track of song.audible) {
         const own = await exportInPage(score, track.key);
