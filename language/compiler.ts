@@ -168,6 +168,13 @@ export const MASTER_GAIN_MAX = 1.4;
 
 const within = (x: number, min: number, max: number): number => Math.min(max, Math.max(min, x));
 
+/** The range a track's 音量 is held to: the parameter table's. */
+export const VOLUME_MIN = SYNTH_PARAMS.get("音量")!.min!;
+export const VOLUME_MAX = SYNTH_PARAMS.get("音量")!.max!;
+
+/** A track's 音量 as it plays: held to its range (the score's editor warns about one outside it). */
+export const heldVolume = (volume: number): number => within(volume, VOLUME_MIN, VOLUME_MAX);
+
 function gainOverride(map: GainMap | undefined, key: string): number | undefined {
   if (!map) return undefined;
   const value = map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? (map as Record<string, number>)[key] : undefined;
@@ -366,7 +373,7 @@ function trackChain(t: TrackPlan, override: number | undefined, master: number):
   for (const name of EMIT_ORDER) {
     if (name === "复音" || CHORUS_PARAMS.includes(name) || sweeps.omitted.has(name)) continue;
     if (name === "音量") {
-      const g = round4((override ?? (has("音量") ? Number(p["音量"]) : 1)) * master);
+      const g = round4((override ?? (has("音量") ? heldVolume(Number(p["音量"])) : 1)) * master);
       if (has("音量") || override !== undefined || g !== 1) e += `.gain(${fmt(g)})`;
       continue;
     }

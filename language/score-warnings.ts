@@ -2,6 +2,7 @@
 // are shown in the editor beside the parser's diagnostics but, unlike those, do not stop
 // playing or exporting.
 
+import { heldVolume, VOLUME_MAX, VOLUME_MIN } from "./compiler";
 import { sweepsWithoutFrequency } from "./filter-sweeps";
 import { quoteText } from "./message-text";
 import type { ScoreDiagnostic, ScoreDocument } from "./parser";
@@ -17,6 +18,10 @@ export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
   };
   for (const track of doc.tracks) {
     const name = quoteText(track.name);
+    const volume = track.params["音量"];
+    if (typeof volume === "number" && heldVolume(volume) !== volume) {
+      warn(track.line, `轨道「${name}」的音量 ${volume} 超出 ${VOLUME_MIN}～${VOLUME_MAX}，已按 ${heldVolume(volume)} 播放`);
+    }
     for (const words of sweepsWithoutFrequency(track.params)) {
       warn(
         track.line,

@@ -5,6 +5,7 @@ import { Pattern, type Hap } from "../engine";
 import { getAudioContext, logger } from "./audio-context";
 import { connectToDestination, getKilnsongAudioController } from "./audio-controller";
 import { getWorklet } from "./audio-nodes";
+import { getDefaultValue } from "./defaults";
 import { sampleMapFetchUrl } from "./sample-maps";
 import { convertBase, fetchJsonMap, joinBase, sampleFetch, urlDirectory } from "./sample-urls";
 
@@ -100,6 +101,9 @@ export function kilnflowEvent(hap: Hap, _currentTime: number, cps: number, t: nu
       loads.set(label, pending);
     }
     load = pending;
+  } else if (value.gain === undefined || value.gain === null) {
+    // an oscillator plays at the first layer's level for the same event, its default gain included
+    value.gain = getDefaultValue("gain");
   }
   node.port.postMessage({ spawn: value });
   return load;

@@ -18,6 +18,8 @@ type Stopper = { stop: (time: number) => void; nodes?: Nodes } | undefined | voi
 
 const SYNTH_DATA = { type: "synth", prebake: true } as const;
 const WAVE_ENVELOPE: [number, number, number, number] = [0.001, 0.05, 0.6, 0.01];
+/** The level of a full-scale oscillator under its envelope: the basic waves, the pulse and the noises. */
+export const WAVE_LEVEL = 0.3;
 
 function envelopeOf(value: SoundValue, defaults: number[] = WAVE_ENVELOPE): [number, number, number, number] {
   return getADSRValues([value.attack, value.decay, value.sustain, value.release], "linear", defaults) as [
@@ -210,12 +212,12 @@ export function getOscillator(type: string, t: number, value: SoundValue, onende
 // ---------------------------------------------------------------------------------------------
 // Voices
 
-/** The basic wave voice: oscillator → level 0.3 → envelope gain. */
+/** The basic wave voice: oscillator → level (`WAVE_LEVEL`) → envelope gain. */
 function basicWave(type: string) {
   return (t: number, value: SoundValue, onended: () => void): VoiceHandle => {
     const [attack, decay, sustain, release] = envelopeOf(value);
     const holdEnd = t + durationOf(value);
-    const level = gainNode(0.3);
+    const level = gainNode(WAVE_LEVEL);
     const osc = getOscillator(type, t, value, () => {
       releaseAudioNode(level);
       onended();
@@ -363,7 +365,8 @@ function bytebeat(t: number, value: SoundValue, onended: () => void): VoiceHandl
   return { node: envGain, nodes: {}, stop: (time) => timer.stop(time) };
 }
 
-function pulse(t: number, value: SoundValue, onended: () => void, level = 1): VoiceHandle {
+/** The pulse voice, at the basic waves' level: a square of width 0.5 sounds as loud as "square". */
+function pulse(t: number, value: SoundValue, onended: () => void): VoiceHandle {
   const ctx = getAudioContext();
   const [attack, decay, sustain, release] = envelopeOf(value);
   const holdEnd = t + durationOf(value);
@@ -382,7 +385,7 @@ function pulse(t: number, value: SoundValue, onended: () => void, level = 1): Vo
   const fm = applyFM(node.parameters.get("frequency")!, value, t);
   const envGain = gainNode(1);
   node.connect(envGain);
-  getParamADSR(envGain.gain, attack, decay, sustain, release, 0, level, t, holdEnd, "linear");
+  getParamADSR(envGain.gain, attack, decay, sustain, release, 0, WAVE_LEVEL, t, holdEnd, "linear");
   let lfo: AudioNode | undefined;
   if (sweep) {
     lfo = getLfo(ctx, { frequency: rate, depth: sweep, begin: t, end }) as AudioNode;
@@ -499,7 +502,7 @@ function noiseVoice(colour: string) {
     const holdEnd = t + durationOf(value);
     const density = Number(value.density ?? 0.02);
     const source = getNoiseSource(colour, t, Number.isFinite(density) ? density : 0.02).node;
-    const level = gainNode(0.3);
+    const level = gainNode(WAVE_LEVEL);
     const envGain = gainNode(1);
     source.connect(level);
     level.connect(envGain);
@@ -515,13 +518,13 @@ function noiseVoice(colour: string) {
 }
 
 /**
- * "square" with any pulse-width key plays as the pulse voice, at the square's level, so that
- * giving a square a width does not make it louder; without one it is the plain square.
+ * "square" with any pulse-width key plays as the pulse voice (at the same level, so giving a
+ * square a width does not make it louder); without one it is the plain square.
  */
 function squareVoice() {
   const plain = basicWave("square");
   return (t: number, value: SoundValue, onended: () => void): VoiceHandle =>
-    usesPulseWidth(value) ? pulse(t, value, onended, 0.3) : plain(t, value, onended);
+    usesPulseWidth(value) ? pulse(t, value, onended) : plain(t, value, onended);
 }
 
 /** Registers every built-in synth sound, the aliases and "波表". */
@@ -532,7 +535,7 @@ export function registerSynthSounds(): void {
   registerSound("sbd", sbd, { ...SYNTH_DATA });
   registerSound("supersaw", supersaw, { ...SYNTH_DATA });
   registerSound("bytebeat", bytebeat, { ...SYNTH_DATA });
-  registerSound("pulse", (t, value, onended) => pulse(t, value, onended), { ...SYNTH_DATA });
+  registerSound("pulse", pulse, { ...SYNTH_DATA });
   registerSound("bus", bus, { type: "input", prebake: true });
   for (const colour of ["pink", "white", "brown", "crackle"]) registerSound(colour, noiseVoice(colour), { ...SYNTH_DATA });
   soundAlias("triangle", "tri");

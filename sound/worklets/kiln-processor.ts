@@ -4,7 +4,8 @@
 // starting at its own frame inside the block it falls due in: a label whose sample has arrived
 // plays that sample (speed, begin, end, gain, pan); "sine", "triangle", "square" and "sawtooth"
 // play a band-limited oscillator at the value's pitch (note or freq, default note 36) with 5 ms
-// attack and release; any other sound is silent and reported once by name. {stop: true} ends it.
+// attack and release, at the level of the first layer's basic waves (`OSCILLATOR_LEVEL` times
+// the gain); any other sound is silent and reported once by name. {stop: true} ends it.
 import { blepPulse, blepSaw } from "./polyblep";
 import { ProcessorBase, now, rate, register, type ProcessorOptions } from "./worklet-scope";
 
@@ -12,6 +13,8 @@ export const KILN_PROCESSOR = "kiln-processor";
 
 /** Attack and release of every voice, in seconds. */
 export const KILN_RAMP = 0.005;
+/** A full-scale oscillator's level under the gain, as the first layer's basic waves play it. */
+export const OSCILLATOR_LEVEL = 0.3;
 const DEFAULT_NOTE = 36;
 const WAVES = new Set(["sine", "triangle", "square", "sawtooth"]);
 const CHROMA: Record<string, number> = { c: 0, d: 2, e: 4, f: 5, g: 7, a: 9, b: 11 };
@@ -187,7 +190,8 @@ export class KilnProcessor extends ProcessorBase {
     }
     if (WAVES.has(s)) {
       const [l, r] = panGains(p.value);
-      return new OscillatorVoice(p.start, p.stop, l * gain, r * gain, s, valueFrequency(p.value), sr);
+      const level = OSCILLATOR_LEVEL * gain;
+      return new OscillatorVoice(p.start, p.stop, l * level, r * level, s, valueFrequency(p.value), sr);
     }
     if (s.includes(":")) return "wait";
     this.report(`sound ${s || "(none)"} is not a kilnflow sound`);

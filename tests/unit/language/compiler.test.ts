@@ -321,6 +321,19 @@ describe("filter envelopes written in Hz", () => {
   });
 });
 
+describe("音量 outside its range", () => {
+  const gains = (code: string) => [...code.matchAll(/\.gain\(([^)]*)\)/g)].map((m) => m[1]);
+  test.each<[string, string, CompileOptions, string[]]>([
+    ["too large is held to 2", "琴：1 音量 1000", {}, ["2"]],
+    ["below 0 is held to 0", "琴：1 音量 -5", {}, ["0"]],
+    ["held before the master multiplies it", "音色 琴 = 钢琴【音量:7】\n琴：1", { master: 0.5 }, ["1"]],
+    ["an override replaces it", "琴：1 音量 1000", { gainOverrides: { "主段落::琴": 0.7 } }, ["0.7"]],
+    ["inside the range it stays", "琴：1 音量 1.75", {}, ["1.75"]],
+  ])("%s", (_label, text, options, expected) => {
+    expect(gains(compiled(text, options).code)).toEqual(expected);
+  });
+});
+
 describe("a score without tracks", () => {
   test.each([
     ["empty", ""],

@@ -50,6 +50,14 @@ describe("warnings", () => {
     expect(lintDiagnostics("音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1 低通 420")).toEqual([]);
   });
 
+  test.each([
+    ["琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放"],
+    ["音色 琴 = 钢琴【音量:-5】\n琴：1\n琴：2", "轨道「琴」的音量 -5 超出 0～2，已按 0 播放"],
+  ])("%s: a 音量 outside 0～2 is a warning that says what plays", (text, message) => {
+    const marks = lintDiagnostics(text);
+    expect(marks.map((m) => [m.severity, m.message])).toEqual([["warning", message]]);
+  });
+
   test("warnings follow the errors and do not count as them", () => {
     const text = "速度 快\n贝斯：1 低通包络 300";
     expect(lintDiagnostics(text).map((m) => m.severity)).toEqual(["error", "warning"]);

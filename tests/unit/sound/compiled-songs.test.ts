@@ -63,3 +63,23 @@ describe("compiled songs sound", () => {
     }
   }, 60_000);
 });
+
+describe("a track's 音量 outside its range", () => {
+  const peakOf = async (volume: string) => {
+    const { pattern, cps } = await evaluateScore(`音色 琴 = 锯齿波【持续:1】\n琴：1 2 3 5 音量 ${volume}`);
+    const song = await renderPattern(pattern, cps, { cycles: 1 });
+    expect(song.failures).toEqual([]);
+    return Math.max(...song.mix.map((ch) => ch.reduce((m, x) => Math.max(m, Math.abs(x)), 0)));
+  };
+
+  it.each([
+    ["1000", "2"],
+    ["-5", "0"],
+  ])(
+    "音量 %s plays as 音量 %s",
+    async (volume, held) => {
+      expect(await peakOf(volume)).toBeCloseTo(await peakOf(held), 6);
+    },
+    60_000,
+  );
+});
