@@ -28,7 +28,7 @@ import {
   takeEditorText,
 } from "./song";
 import { shell, state, studioEvents } from "./state";
-import { compileStatus, log, refreshStatusRight, setLight, status, statusLine, type LightKind } from "./status";
+import { compileStatus, engineLog, refreshStatusRight, setLight, status, statusLine, type LightKind } from "./status";
 import { refreshDirty, showMaster, syncTopbarFromSource, updateProjectName } from "./top-bar";
 import { handlePlay, handleStop, refreshTransportUI, resendProgram } from "./transport";
 import { startViz, updateVizLegend } from "./visualiser";
@@ -137,7 +137,7 @@ let disconnect: (() => void) | undefined;
 export function connectStudio(): () => void {
   if (disconnect) return disconnect;
   // The master chain keeps its nodes in the engine record and reports to the status line.
-  bindMixChain(engineState, log);
+  bindMixChain(engineState, engineLog);
   const offs = [
     studioEvents.on("source", () => persist()),
     studioEvents.on("source", () => refreshDirty()),
@@ -193,7 +193,7 @@ async function startOnFirstPress(): Promise<void> {
   try {
     await loadAssets();
     registerAllAssets();
-    const repl = await initEngine(log);
+    const repl = await initEngine(engineLog);
     if (!repl) throw new Error("音频引擎没有启动");
     registerAllAssets();
     light("ready", "引擎就绪");

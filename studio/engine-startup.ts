@@ -3,6 +3,7 @@
 
 import { INSTRUMENTS, type MixBlockUse } from "../language";
 import { initKrumbel, soundMap } from "../sound";
+import { toast } from "./dialogs";
 import { registerInstrument, warmUp } from "./instruments";
 import { setupMasterChain } from "./mix-chain";
 import type { LogCallback } from "./status";
@@ -169,11 +170,15 @@ async function preloadDrums(map: SampleMap): Promise<void> {
   );
 }
 
-/** The studio's preparation step, run inside the engine's start. */
-async function studioPrebake(log: LogCallback): Promise<void> {
+/**
+ * The studio's preparation step, run inside the engine's start. Each part that fails is named
+ * in `missing`, for the start's last line.
+ */
+async function studioPrebake(log: LogCallback, missing: string[]): Promise<void> {
   const samples = engine().samples;
   if (typeof samples !== "function") {
     log("Krumbel 采样接口没就绪，鼓组会没声音", "error");
+    missing.push("鼓组和乐器没有载入：采样接口没就绪");
     return;
   }
 
@@ -189,6 +194,7 @@ async function studioPrebake(log: LogCallback): Promise<void> {
     log(`内置鼓组就绪：${names.length} 个采样`, "ok");
   } catch (err) {
     log(`内置鼓组加载失败：${messageOf(err)}`, "error");
+    missing.push(`内置鼓组没有载入：${messageOf(err)}`);
   }
 
   const failures: string[] = [];
@@ -204,7 +210,10 @@ async function studioPrebake(log: LogCallback): Promise<void> {
   }
   engineState.instruments = registered;
   if (registered > 0) log(`内置乐器就绪：${registered} 件（${[...INSTRUMENTS.keys()].join(" ")}）`, "ok");
-  if (failures.length) log(`乐器注册失败：${failures.join("、")}`, "warn");
+  if (failures.length) {
+    log(`乐器注册失败：${failures.join("、")}`, "warn");
+    missing.push(`乐器没有注册：${failures.join("、")}`);
+  }
 
   await loadOnlineCollection(samples, taken, log);
 
@@ -214,12 +223,26 @@ async function studioPrebake(log: LogCallback): Promise<void> {
 
 let start: Promise<EngineRepl> | undefined;
 
+/**
+ * The start's last line: "音频引擎就绪", or with what failed named in brackets as a warning, so a
+ * failed part stays on the status line while the rest of the engine works.
+ */
+export function readyLine(missing: readonly string[]): { text: string; kind: "ok" | "warn" } {
+  if (!missing.length) return { text: "音频引擎就绪", kind: "ok" };
+  return { text: `音频引擎就绪（${missing.join("；")}）`, kind: "warn" };
+}
+
 async function startEngine(log: LogCallback): Promise<EngineRepl> {
-  const repl: EngineRepl = await initKrumbel({ prebake: () => studioPrebake(log) });
+  const missing: string[] = [];
+  const repl: EngineRepl = await initKrumbel({ prebake: () => studioPrebake(log, missing) });
   engineState.repl = repl;
   engineState.inited = true;
   setupMasterChain();
-  log("音频引擎就绪", "ok");
+  const ready = readyLine(missing);
+  log(ready.text, ready.kind);
+  // said once, whatever log the start was given (a play from the keyboard gives none); a page
+  // without a document body has no toasts
+  if (ready.kind === "warn" && typeof document !== "undefined" && document.body) toast(ready.text, "warn");
   return repl;
 }
 

@@ -127,3 +127,21 @@ export const log: LogCallback = (message, kind) => {
   if (kind === "error") console.warn(message);
   refreshStatusRight(state.result);
 };
+
+/** Whether the status line holds a problem of the score: its compile errors or a play refusal. */
+export function scoreProblemShown(): boolean {
+  const result = state.result;
+  if (!result || (statusLine.kind !== "error" && statusLine.kind !== "warn")) return false;
+  const problems = [compileStatus(result), playRefusal(result)].filter((m) => m && m.kind !== "ok");
+  return problems.some((m) => visibleText(m!.text) === statusLine.text);
+}
+
+/**
+ * The logger of the engine's start-up: like the status logger, except that a problem of the
+ * score on the status line takes precedence; the line then goes to the console only.
+ */
+export const engineLog: LogCallback = (message, kind) => {
+  if (!scoreProblemShown()) return log(message, kind);
+  console.info(`[studio] ${message}`);
+  refreshStatusRight(state.result);
+};

@@ -61,7 +61,8 @@ afterEach(() => {
 function logger(): { log: (m: string, k?: string) => void; lines: Log[]; shown: () => Log[] } {
   const lines: Log[] = [];
   // The piano warm-up runs on in the background; its per-note warnings are left out here.
-  return { log: (m, k) => lines.push([m, k]), lines, shown: () => lines.filter(([, k]) => k !== "warn") };
+  const warmUpWarning = ([m, k]: Log) => k === "warn" && !m.startsWith("音频引擎就绪");
+  return { log: (m, k) => lines.push([m, k]), lines, shown: () => lines.filter((line) => !warmUpWarning(line)) };
 }
 
 const json = (body: unknown) => () => new Response(JSON.stringify(body));
@@ -76,7 +77,7 @@ describe("the prebake", () => {
     expect(shown()).toEqual([
       ["内置鼓组加载失败：HTTP 404", "error"],
       [`内置乐器就绪：33 件（${allNames}）`, "ok"],
-      ["音频引擎就绪", "ok"],
+      ["音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn"],
     ]);
     expect(registered).toEqual([...INSTRUMENTS.keys()]);
     expect(startup.engineState).toMatchObject({ inited: true, samplesReady: false, instruments: 33, onlineGroups: 0 });
@@ -122,7 +123,7 @@ describe("the prebake", () => {
     await startup.initEngine(log);
     expect(lines).toEqual([
       ["Krumbel 采样接口没就绪，鼓组会没声音", "error"],
-      ["音频引擎就绪", "ok"],
+      ["音频引擎就绪（鼓组和乐器没有载入：采样接口没就绪）", "warn"],
     ]);
     expect(registered).toEqual([]);
     expect(fetched).toEqual([]);
@@ -215,6 +216,27 @@ describe("the online collection", () => {
   });
 });
 
+describe("the start's last line", () => {
+  test.each([
+    ["every part loads", json({ bd: "bd.wav" }), "音频引擎就绪", "ok"],
+    ["the manifest is missing", undefined, "音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn"],
+    ["the manifest is no map", json([1, 2]), "音频引擎就绪（内置鼓组没有载入：清单格式不对）", "warn"],
+    ["the server fails", () => new Response("", { status: 500 }), "音频引擎就绪（内置鼓组没有载入：HTTP 500）", "warn"],
+  ])("when %s it is %s", async (_case, manifest, text, kind) => {
+    if (manifest) routes[MANIFEST] = manifest;
+    const { log, shown } = logger();
+    await startup.initEngine(log);
+    expect(shown().at(-1)).toEqual([text, kind]);
+  });
+
+  test("names every part that failed, in the order the start met them", () => {
+    expect(startup.readyLine(["内置鼓组没有载入：HTTP 404", "乐器没有注册：钢琴(坏了)"])).toEqual({
+      text: "音频引擎就绪（内置鼓组没有载入：HTTP 404；乐器没有注册：钢琴(坏了)）",
+      kind: "warn",
+    });
+  });
+});
+
 describe("one start per page", () => {
   test("two calls make one start, reported to the first log only", async () => {
     const first = logger();
@@ -222,7 +244,7 @@ describe("one start per page", () => {
     const [a, b] = await Promise.all([startup.initEngine(first.log), startup.initEngine(second.log)]);
     expect(a).toBe(b);
     expect(entry.calls).toBe(1);
-    expect(first.shown().at(-1)).toEqual(["音频引擎就绪", "ok"]);
+    expect(first.shown().at(-1)).toEqual(["音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn"]);
     expect(second.lines).toEqual([]);
     expect(startup.engineState.repl).toBe(a);
   });
