@@ -2,21 +2,28 @@
 // are shown in the editor beside the parser's diagnostics but, unlike those, do not stop
 // playing or exporting.
 
-import { heldVolume, VOLUME_MAX, VOLUME_MIN } from "./compiler";
+import { heldVolume, trackKey, VOLUME_MAX, VOLUME_MIN } from "./compiler";
 import { sweepsWithoutFrequency } from "./filter-sweeps";
 import { quoteText } from "./message-text";
 import type { ScoreDiagnostic, ScoreDocument } from "./parser";
 
-/** The warnings of a parsed score, one per track name and kind, on that track's first line. */
+/**
+ * The warnings of a parsed score, one per track name and kind, on that track's first line. Only
+ * the first line of a track in a section gives its parameters, so only those lines are read.
+ */
 export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
   const warnings: ScoreDiagnostic[] = [];
   const seen = new Set<string>();
+  const tracks = new Set<string>();
   const warn = (line: number, msg: string) => {
     if (seen.has(msg)) return;
     seen.add(msg);
     warnings.push({ line, msg });
   };
   for (const track of doc.tracks) {
+    const key = trackKey(track.section, track.name);
+    if (tracks.has(key)) continue;
+    tracks.add(key);
     const name = quoteText(track.name);
     const volume = track.params["音量"];
     if (typeof volume === "number" && heldVolume(volume) !== volume) {

@@ -58,6 +58,11 @@ describe("warnings", () => {
     expect(marks.map((m) => [m.severity, m.message])).toEqual([["warning", message]]);
   });
 
+  test("a later line of a track in its section gives no parameters, so its 音量 is not warned about", () => {
+    expect(lintDiagnostics("段落 主歌\n琴：1\n琴：2 音量 1000")).toEqual([]);
+    expect(lintDiagnostics("段落 主歌\n琴：1\n段落 副歌\n琴：2 音量 1000").map((m) => m.severity)).toEqual(["warning"]);
+  });
+
   test("warnings follow the errors and do not count as them", () => {
     const text = "速度 快\n贝斯：1 低通包络 300";
     expect(lintDiagnostics(text).map((m) => m.severity)).toEqual(["error", "warning"]);
