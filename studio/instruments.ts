@@ -231,9 +231,15 @@ export function loadFont(stem: string): Promise<InstrumentZone[]> {
   return read;
 }
 
-/** The first zone whose keys hold the pitch; one key above a zone's top still counts. */
+/**
+ * The first zone whose keys hold the pitch. Only a key that no zone holds may take the zone
+ * whose top it lies one above (the lower neighbour of a gap).
+ */
 export function findZone(zones: readonly InstrumentZone[], midi: number): InstrumentZone | undefined {
-  return zones.find((z) => z.keyRangeLow <= midi && midi <= z.keyRangeHigh + 1);
+  return (
+    zones.find((z) => z.keyRangeLow <= midi && midi <= z.keyRangeHigh) ??
+    zones.find((z) => z.keyRangeLow <= midi && midi <= z.keyRangeHigh + 1)
+  );
 }
 
 function base64Bytes(text: string): Uint8Array {

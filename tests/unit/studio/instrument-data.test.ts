@@ -5,7 +5,7 @@ import { OfflineAudioContext } from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
 import { INSTRUMENTS, TIMBRES } from "../../../language";
 import { db, peak } from "../../helpers/signal";
-import { readInstrumentFile, zoneLoop, zoneRate, type InstrumentZone } from "../../../studio/instruments";
+import { findZone, readInstrumentFile, zoneLoop, zoneRate, type InstrumentZone } from "../../../studio/instruments";
 
 // The committed drum and instrument data, checked without the soundfont it came from.
 
@@ -93,8 +93,10 @@ function measure(buffer: AudioBuffer, zone: InstrumentZone, midi: number): { cen
   };
 }
 
-const zoneFor = (zones: InstrumentZone[], midi: number) =>
-  zones.find((z) => z.keyRangeLow <= midi && midi <= z.keyRangeHigh + 1) as InstrumentZone;
+const zoneFor = (zones: InstrumentZone[], midi: number) => findZone(zones, midi) as InstrumentZone;
+
+/** The recording names the files carry as a comment after each zone's last value, in zone order. */
+const recordingNames = (text: string) => [...text.matchAll(/,anchor:[^\n]*\/\/ (.*)\n\}/g)].map((m) => m[1]);
 
 describe("instrument files", () => {
   test("every INSTRUMENTS stem has a file whose zones ascend, contiguous over 0–127", () => {
@@ -119,6 +121,23 @@ describe("instrument files", () => {
         }
       });
     }
+  });
+
+  // The first key of a zone plays that zone's recording, not the one below it raised further.
+  test.each([
+    ["电钢琴2", 59, "EP 2 F# 4"],
+    ["电钢琴2", 60, "EP 2 C 5"],
+    ["小号", 83, "tp_g4"],
+    ["小号", 84, "tp_e5"],
+    ["巴松", 35, "E's Bassoon B0"],
+    ["巴松", 36, "E's Bassoon C#1"],
+    ["钢琴", 26, "P200 Piano D2"],
+    ["钢琴", 27, "P200 Piano F#2"],
+    ["钢琴", 127, "P200 Piano C10"],
+  ])("%s key %i plays the recording %s", (name, midi, recording) => {
+    const font = fonts.find((f) => f.name === name) as (typeof fonts)[number];
+    const index = font.zones.indexOf(zoneFor(font.zones, midi));
+    expect(recordingNames(font.text)[index]).toMatch(new RegExp(`^${recording.replace(/[#]/g, "\\$&")}\\b`));
   });
 
   test("every zone is FLAC that decodes to mono at its own rate, at least to the loop's end", async () => {

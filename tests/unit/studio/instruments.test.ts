@@ -95,15 +95,21 @@ describe("reading an instrument file", () => {
 describe("zones and rates", () => {
   const two = [zone({ keyRangeLow: 0, keyRangeHigh: 30 }), zone({ keyRangeLow: 31, keyRangeHigh: 60 })];
 
+  // A key inside a zone plays that zone, the first key of the upper zone included; only a key
+  // that no zone holds takes the zone it lies one above.
+  const gapped = [zone({ keyRangeLow: 0, keyRangeHigh: 30 }), zone({ keyRangeLow: 33, keyRangeHigh: 60 })];
   test.each([
-    [0, 0],
-    [30, 0],
-    [31, 0],
-    [32, 1],
-    [61, 1],
-    [62, undefined],
-  ])("findZone over 0–30 and 31–60: MIDI %i takes zone %s", (midi, index) => {
-    expect(findZone(two, midi)).toBe(index === undefined ? undefined : two[index]);
+    ["0–30, 31–60", two, 0, 0],
+    ["0–30, 31–60", two, 30, 0],
+    ["0–30, 31–60", two, 31, 1],
+    ["0–30, 31–60", two, 32, 1],
+    ["0–30, 31–60", two, 61, 1],
+    ["0–30, 31–60", two, 62, undefined],
+    ["0–30, 33–60", gapped, 31, 0],
+    ["0–30, 33–60", gapped, 32, undefined],
+    ["0–30, 33–60", gapped, 33, 1],
+  ])("findZone over %s: MIDI %i takes zone %s", (_ranges, zones, midi, index) => {
+    expect(findZone(zones, midi)).toBe(index === undefined ? undefined : zones[index]);
   });
 
   test.each([
