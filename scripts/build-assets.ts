@@ -48,18 +48,46 @@ const VELOCITY = 100;
 const G = {
   startLoopOffset: 2,
   endLoopOffset: 3,
+  initialFilterQ: 9,
+  pan: 17,
+  attackVolEnv: 34,
+  holdVolEnv: 35,
+  decayVolEnv: 36,
+  sustainVolEnv: 37,
+  releaseVolEnv: 38,
   keyRange: 43,
   velRange: 44,
   startLoopCoarse: 45,
   endLoopCoarse: 50,
+  initialAttenuation: 48,
   coarseTune: 51,
   fineTune: 52,
   sampleModes: 54,
   rootKey: 58,
 } as const;
 
+/**
+ * The share of a zone's initial attenuation that the reference synthesizer applies, measured by
+ * `scripts/measure-instruments.ts` on a generated soundfont (the zones are made to sound at the
+ * level it plays them at).
+ */
+export const ATTENUATION_SCALE = 0.4;
+
+/**
+ * The share of a zone's filter resonance (in dB) by which the reference lowers the voice, so that
+ * the resonance's peak does not stand out; measured alike.
+ */
+export const RESONANCE_SCALE = 0.5;
+
+/**
+ * A stereo pair whose plain sum, over the second half of the recording, keeps less than this
+ * share of its channels' power (in dB) cancels itself out: it keeps its left recording.
+ */
+export const CANCELLING_DB = -10;
+
 // Sample types: 1 mono, 2 right, 4 left, 8 linked; the ROM forms add 0x8000.
 const RIGHT = 2;
+const LEFT = 4;
 
 interface Range {
   lo: number;
@@ -171,7 +199,23 @@ export function keyRuns(regions: Region[]): { lo: number; hi: number; region: Re
   return runs;
 }
 
-export interface ZoneRecord {
+/** A zone's volume envelope as the soundfont gives it. */
+export interface VolumeEnvelope {
+  /** Seconds of the rise from silence to the peak. */
+  volAttack: number;
+  /** Seconds held at the peak. */
+  volHold: number;
+  /** Seconds a fall over the envelope's full range takes (the fall stops at the sustain level). */
+  volDecay: number;
+  /** Sustain level in dB below the peak (100 is the envelope's full range). */
+  volSustain: number;
+  /** Seconds a fall over the full range takes after the note's end. */
+  volRelease: number;
+}
+
+export const ENVELOPE_KEYS = ["volAttack", "volHold", "volDecay", "volSustain", "volRelease"] as const;
+
+export interface ZoneRecord extends VolumeEnvelope {
   midi: number;
   originalPitch: number;
   keyRangeLow: number;
@@ -187,17 +231,102 @@ export interface ZoneRecord {
   sampleName: string;
 }
 
-/** The zone's recording, cut 8 frames after a loop's end (the tail after the loop is never heard). */
-function zoneAudio(region: Region): { pcm: Int16Array; loopStart: number; loopEnd: number } {
+/** A generator that adds up over the instrument and preset levels, with its default. */
+function summed(region: Region, id: number, fallback = 0): number {
+  return (value(region.inst, id) ?? fallback) + (value(region.preset, id) ?? 0);
+}
+
+/** Seconds of a time in timecents, to the microsecond. */
+const seconds = (timecents: number) => Math.round(1e6 * 2 ** (timecents / 1200)) / 1e6;
+
+export function volumeEnvelope(region: Region): VolumeEnvelope {
+  return {
+    volAttack: seconds(summed(region, G.attackVolEnv, -12000)),
+    volHold: seconds(summed(region, G.holdVolEnv, -12000)),
+    volDecay: seconds(summed(region, G.decayVolEnv, -12000)),
+    volSustain: Math.min(100, Math.max(0, summed(region, G.sustainVolEnv) / 10)),
+    volRelease: seconds(summed(region, G.releaseVolEnv, -12000)),
+  };
+}
+
+/**
+ * Amplitude of the zone's initial attenuation and of its filter resonance's gain reduction, as
+ * the reference synthesizer applies them (both in centibels in the soundfont).
+ */
+export function attenuationGain(region: Region): number {
+  const attenuationDb = (ATTENUATION_SCALE * Math.max(0, summed(region, G.initialAttenuation))) / 10;
+  const resonanceDb = (RESONANCE_SCALE * Math.max(0, summed(region, G.initialFilterQ))) / 10;
+  return 10 ** (-(attenuationDb + resonanceDb) / 20);
+}
+
+/**
+ * What a voice panned at `pan` (−500 left to 500 right) gives a mono mix of both output channels,
+ * relative to a voice in the middle (the reference pans by a sine law).
+ */
+export function panWeight(pan: number): number {
+  const p = Math.min(500, Math.max(-500, pan));
+  const side = (x: number) => Math.sin(((x + 500) * Math.PI) / 2000);
+  return (side(p) + side(-p)) / (2 * Math.sin(Math.PI / 4));
+}
+
+function loopOf(region: Region): { loopStart: number; loopEnd: number } | undefined {
   const { sample, inst } = region;
   const mode = value(inst, G.sampleModes) ?? 0;
-  if (mode === 1 || mode === 3) {
-    const loopStart =
-      sample.header.startLoop + (value(inst, G.startLoopOffset) ?? 0) + 32768 * (value(inst, G.startLoopCoarse) ?? 0);
-    const loopEnd = sample.header.endLoop + (value(inst, G.endLoopOffset) ?? 0) + 32768 * (value(inst, G.endLoopCoarse) ?? 0);
-    return { pcm: sample.data.subarray(0, Math.min(sample.data.length, loopEnd + 8)), loopStart, loopEnd };
+  if (mode !== 1 && mode !== 3) return undefined;
+  return {
+    loopStart: sample.header.startLoop + (value(inst, G.startLoopOffset) ?? 0) + 32768 * (value(inst, G.startLoopCoarse) ?? 0),
+    loopEnd: sample.header.endLoop + (value(inst, G.endLoopOffset) ?? 0) + 32768 * (value(inst, G.endLoopCoarse) ?? 0),
+  };
+}
+
+/** The right half of a region's stereo pair: same keys, same length, loop and rate. */
+export function partnerOf(regions: readonly Region[], left: Region): Region | undefined {
+  if ((left.sample.header.type & 0x7fff & ~8) !== LEFT) return undefined;
+  const loop = loopOf(left);
+  return regions.find((r) => {
+    if (r === left || !isRight(r) || r.lo !== left.lo || r.hi !== left.hi) return false;
+    const l2 = loopOf(r);
+    return (
+      r.sample.data.length === left.sample.data.length &&
+      r.sample.header.sampleRate === left.sample.header.sampleRate &&
+      l2?.loopStart === loop?.loopStart &&
+      l2?.loopEnd === loop?.loopEnd
+    );
+  });
+}
+
+/** Whether the pair's plain sum cancels itself out (see CANCELLING_DB). */
+export function cancels(left: Region, right: Region): boolean {
+  const a = left.sample.data;
+  const b = right.sample.data;
+  let sides = 0;
+  let sum = 0;
+  for (let i = a.length >> 1; i < a.length; i++) {
+    sides += (a[i] * a[i] + b[i] * b[i]) / 2;
+    sum += ((a[i] + b[i]) / 2) ** 2;
   }
-  return { pcm: sample.data, loopStart: 0, loopEnd: 0 };
+  return sides > 0 && 10 * Math.log10(sum / sides) < CANCELLING_DB;
+}
+
+/** The recording at its level: the attenuation applied, a stereo pair summed as a mono mix hears it. */
+function leveled(region: Region, partner: Region | undefined): Int16Array {
+  const sides = partner ? [region, partner] : [region];
+  const gains = sides.map((r) => attenuationGain(r) * (partner ? panWeight(summed(r, G.pan)) : 1));
+  const out = new Int16Array(region.sample.data.length);
+  for (let i = 0; i < out.length; i++) {
+    let v = 0;
+    for (let k = 0; k < sides.length; k++) v += gains[k] * sides[k].sample.data[i];
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(v)));
+  }
+  return out;
+}
+
+/** The zone's recording, cut 8 frames after a loop's end (the tail after the loop is never heard). */
+function zoneAudio(region: Region, partner: Region | undefined): { pcm: Int16Array; loopStart: number; loopEnd: number } {
+  const pcm = leveled(region, partner);
+  const loop = loopOf(region);
+  if (loop) return { pcm: pcm.subarray(0, Math.min(pcm.length, loop.loopEnd + 8)), ...loop };
+  return { pcm, loopStart: 0, loopEnd: 0 };
 }
 
 function run(cmd: string, args: string[], input: Uint8Array): Buffer {
@@ -304,16 +433,30 @@ function cleanName(name: string): string {
   return name.replace(/[^\x20-\x7e]/g, "").trim();
 }
 
-export function instrumentZones(sf: SoundFont2Type, stem: string): { preset: Preset; zones: ZoneRecord[] } {
+export interface InstrumentConversion {
+  preset: Preset;
+  zones: ZoneRecord[];
+  /** Key ranges ("lo–hi") whose stereo pair was mixed, and those that kept the left recording. */
+  mixed: string[];
+  keptLeft: string[];
+}
+
+export function instrumentZones(sf: SoundFont2Type, stem: string): InstrumentConversion {
   const program = Number.parseInt(stem.slice(0, 3), 10);
   const preset = presetOf(sf, 0, program);
   const fix = CORRECTIONS[stem] ?? {};
-  const zones = keyRuns(regionsOf(preset)).map(({ lo, hi, region }): ZoneRecord => {
+  const regions = regionsOf(preset);
+  const mixed: string[] = [];
+  const keptLeft: string[] = [];
+  const zones = keyRuns(regions).map(({ lo, hi, region }): ZoneRecord => {
     const { sample, inst, preset: pg } = region;
+    const pair = partnerOf(regions, region);
+    const partner = pair && !cancels(region, pair) ? pair : undefined;
+    if (pair) (partner ? mixed : keptLeft).push(`${lo}–${hi}`);
     const root = value(inst, G.rootKey) ?? sample.header.originalPitch;
     const coarse = (value(inst, G.coarseTune) ?? 0) + (value(pg, G.coarseTune) ?? 0);
     const fine = (value(inst, G.fineTune) ?? 0) + (value(pg, G.fineTune) ?? 0) + sample.header.pitchCorrection;
-    const { pcm, loopStart, loopEnd } = zoneAudio(region);
+    const { pcm, loopStart, loopEnd } = zoneAudio(region, partner);
     return {
       midi: program,
       originalPitch: 100 * root,
@@ -325,12 +468,13 @@ export function instrumentZones(sf: SoundFont2Type, stem: string): { preset: Pre
       fineTune: fine,
       sampleRate: sample.header.sampleRate,
       ahdsr: true,
+      ...volumeEnvelope(region),
       file: flacOf(pcm, sample.header.sampleRate).toString("base64"),
       anchor: 0,
-      sampleName: cleanName(sample.header.name),
+      sampleName: cleanName(partner ? `${sample.header.name} + ${partner.sample.header.name}` : sample.header.name),
     };
   });
-  return { preset, zones };
+  return { preset, zones, mixed, keptLeft };
 }
 
 /** The instrument file: a header comment, then the zones in the relaxed notation the page reads. */
@@ -357,6 +501,7 @@ export function instrumentFileText(stem: string, presetName: string, zones: Zone
       lines.push(`,${key}:${z[key]}`);
     }
     lines.push(",ahdsr:true");
+    for (const key of ENVELOPE_KEYS) lines.push(`,${key}:${z[key]}`);
     lines.push(`,file:'${z.file}'`);
     lines.push(`,anchor:${z.anchor} // ${z.sampleName}`);
     lines.push("}");
@@ -549,13 +694,15 @@ export function buildAssets(argv: string[]): void {
   let instrumentBytes = 0;
   for (const [name, stem] of INSTRUMENTS) {
     if (only && !only.has(name) && !only.has(stem)) continue;
-    const { preset, zones } = instrumentZones(sf, stem);
+    const { preset, zones, mixed, keptLeft } = instrumentZones(sf, stem);
     const text = instrumentFileText(stem, preset.header.name, zones);
     const size = Buffer.byteLength(text);
     if (size > BUDGET.instrumentFile) throw new Error(`${stem}.txt is ${fmt(size)}, over ${fmt(BUDGET.instrumentFile)}`);
     instrumentBytes += size;
     writeFileSync(join(fontDir, `${stem}.txt`), text);
-    console.log(`${name} ${stem}: ${zones.length} zones, ${fmt(size)}`);
+    const pairs = mixed.length || keptLeft.length ? `, ${mixed.length} stereo pairs mixed` : "";
+    const left = keptLeft.length ? `, keys ${keptLeft.join(" ")} kept the left recording` : "";
+    console.log(`${name} ${stem}: ${zones.length} zones${pairs}${left}, ${fmt(size)}`);
   }
 
   let drumBytes = 0;

@@ -18,6 +18,12 @@ export interface InstrumentZone {
   fineTune: number;
   sampleRate: number;
   ahdsr?: boolean;
+  /** The zone's volume envelope: seconds of attack and hold, seconds a full-range fall takes in decay and release, sustain in dB below the peak (100 = full range). */
+  volAttack?: number;
+  volHold?: number;
+  volDecay?: number;
+  volSustain?: number;
+  volRelease?: number;
   file?: string;
   anchor?: number;
 }
@@ -386,6 +392,72 @@ export function zoneLoop(zone: InstrumentZone): { start: number; end: number } |
   return { start: zone.loopStart / zone.sampleRate, end: zone.loopEnd / zone.sampleRate };
 }
 
+/** A zone's volume envelope, when its file gives all of it. */
+export interface ZoneEnvelope {
+  attack: number;
+  hold: number;
+  decay: number;
+  sustain: number;
+  release: number;
+}
+
+export function zoneEnvelope(zone: InstrumentZone): ZoneEnvelope | undefined {
+  const values = [zone.volAttack, zone.volHold, zone.volDecay, zone.volSustain, zone.volRelease];
+  if (!values.every((v) => typeof v === "number" && Number.isFinite(v) && v >= 0)) return undefined;
+  const [attack, hold, decay, sustain, release] = values as number[];
+  return { attack, hold, decay, sustain, release };
+}
+
+/** The dB that a zone envelope's full range spans, as the soundfont's own player sounds it. */
+export const ENVELOPE_RANGE_DB = 96;
+/** A releasing voice stops this far below its peak, where nothing of it is heard any more. */
+const SILENT_DB = 80;
+/** The shortest segment an envelope time may have (so that rates stay finite). */
+const SHORTEST = 0.001;
+
+/**
+ * Schedules a zone envelope on `gain` for a note from `begin` to `end`: a linear rise to `peak`,
+ * the hold, then a fall linear in dB at the zone's decay rate down to its sustain level and,
+ * after `end`, at its release rate. Returns when the voice has fallen out of hearing.
+ */
+export function scheduleZoneEnvelope(gain: AudioParam, env: ZoneEnvelope, peak: number, begin: number, end: number): number {
+  const attackEnd = begin + env.attack;
+  const holdEnd = attackEnd + env.hold;
+  const decayRate = ENVELOPE_RANGE_DB / Math.max(env.decay, SHORTEST);
+  const sustainDb = (Math.min(env.sustain, 100) / 100) * ENVELOPE_RANGE_DB;
+  const sustainAt = holdEnd + sustainDb / decayRate;
+  const amp = (dbDown: number) => peak * 10 ** (-dbDown / 20);
+
+  gain.setValueAtTime(0, begin);
+  let endLevel: number;
+  if (end <= attackEnd) {
+    endLevel = env.attack > 0 ? (peak * (end - begin)) / env.attack : peak;
+    gain.linearRampToValueAtTime(endLevel, end);
+  } else {
+    gain.linearRampToValueAtTime(peak, attackEnd);
+    gain.setValueAtTime(peak, Math.min(end, holdEnd));
+    endLevel = peak;
+    if (end > holdEnd && sustainDb > 0) {
+      const until = Math.min(end, sustainAt);
+      endLevel = amp((until - holdEnd) * decayRate);
+      gain.exponentialRampToValueAtTime(endLevel, until);
+    }
+    gain.setValueAtTime(endLevel, end);
+  }
+  const endDb = endLevel > 0 ? -20 * Math.log10(endLevel / peak) : SILENT_DB;
+  if (endDb >= SILENT_DB) {
+    gain.setValueAtTime(0, end);
+    return end;
+  }
+  const releaseRate = ENVELOPE_RANGE_DB / Math.max(env.release, SHORTEST);
+  const silentAt = end + (SILENT_DB - endDb) / releaseRate;
+  gain.exponentialRampToValueAtTime(amp(SILENT_DB), silentAt);
+  gain.setValueAtTime(0, silentAt);
+  return silentAt;
+}
+
+const SCORE_ENVELOPE = ["attack", "decay", "sustain", "release"] as const;
+
 function instrumentVoice(name: string, stem: string): Trigger {
   return async (t, value, onended) => {
     const [attack, decay, sustain, release] = engineOp("getADSRValues")([
@@ -415,10 +487,17 @@ function instrumentVoice(name: string, stem: string): Trigger {
 
     const duration = Number(value.duration);
     const end = t + (Number.isFinite(duration) && duration > 0 ? duration : 0);
-    engineOp("getParamADSR")(out.gain, attack, decay, sustain, release, 0, 0.8, t, end, "linear");
+    // A score that sets none of the envelope's four values plays the zone's own envelope.
+    const own = SCORE_ENVELOPE.every((k) => value[k] === undefined || value[k] === null) ? zoneEnvelope(zone) : undefined;
+    let silentAt: number;
+    if (own) silentAt = scheduleZoneEnvelope(out.gain, own, 0.8, t, end);
+    else {
+      engineOp("getParamADSR")(out.gain, attack, decay, sustain, release, 0, 0.8, t, end, "linear");
+      silentAt = end + release;
+    }
     const vibrato = typeof g.getVibratoOscillator === "function" ? g.getVibratoOscillator(source.detune, value, t) : undefined;
     if (typeof g.getPitchEnvelope === "function") g.getPitchEnvelope(source.detune, value, t, end);
-    source.stop(end + release + 0.01);
+    source.stop(silentAt + 0.01);
 
     const finished = () => {
       if (typeof g.releaseAudioNode === "function") g.releaseAudioNode(source);

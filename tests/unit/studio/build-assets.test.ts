@@ -1,14 +1,20 @@
+import "../../helpers/web-audio";
+import { OfflineAudioContext } from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
-import type { Preset } from "soundfont2";
+import sf2Module from "soundfont2";
+import type { Preset, SoundFont2 as SoundFont2Type } from "soundfont2";
 import {
   instrumentFileText,
+  instrumentZones,
   keyRuns,
   regionsOf,
   withoutPadding,
   type Region,
   type ZoneRecord,
 } from "../../../scripts/build-assets";
+import { tinySoundFont, type TinySample } from "../../../scripts/tiny-soundfont";
 import { readInstrumentFile } from "../../../studio/instruments";
+import { peak } from "../../helpers/signal";
 
 // The conversion's own rules, on made-up soundfont structures (no soundfont needed).
 
@@ -79,6 +85,11 @@ describe("output", () => {
       fineTune: -3,
       sampleRate: 32000,
       ahdsr: true,
+      volAttack: 0.001,
+      volHold: 0.25,
+      volDecay: 12.5,
+      volSustain: 100,
+      volRelease: 0.000977,
       file: "ZkxhQw//+==",
       anchor: 0,
       sampleName: name,
@@ -107,5 +118,89 @@ describe("output", () => {
       0xf8,
     ]);
     expect([...withoutPadding(flac)]).toEqual([...Buffer.from("fLaC"), ...block(0, [1, 2]), ...block(4, [3], true), 0xff, 0xf8]);
+  });
+});
+
+describe("levels and envelopes from a generated soundfont", () => {
+  const { SoundFont2 } = sf2Module as unknown as { SoundFont2: typeof SoundFont2Type };
+  const SR = 22050;
+  const sine = (amplitude: number) => {
+    const x = new Int16Array(SR / 2);
+    for (let i = 0; i < x.length; i++) x[i] = Math.round(amplitude * Math.sin((2 * Math.PI * 441 * i) / SR));
+    return x;
+  };
+  const tone = sine(10000);
+  /** The tone's sampled peak, as decoded. */
+  const tonePeak = peak(Float32Array.from(tone, (v) => v / 32768));
+  const samples: TinySample[] = [
+    { name: "mono", data: tone, rate: SR, root: 60 },
+    { name: "pair(L)", data: tone, rate: SR, root: 60, type: 4, link: 2 },
+    { name: "pair(R)", data: sine(5000), rate: SR, root: 60, type: 2, link: 1 },
+    { name: "flip(L)", data: tone, rate: SR, root: 60, type: 4, link: 4 },
+    { name: "flip(R)", data: sine(-10000), rate: SR, root: 60, type: 2, link: 3 },
+  ];
+  const pan = (left: number, right: number) => [
+    { gens: { 17: -500 }, use: left },
+    { gens: { 17: 500 }, use: right },
+  ];
+  // Generators: 34–38 the volume envelope (timecents, sustain in cB), 48 the initial attenuation.
+  const font = new SoundFont2(
+    tinySoundFont(
+      samples,
+      [
+        { name: "enveloped", zones: [{ gens: { 34: -1200, 35: 0, 36: 1200, 37: 300, 38: -2400, 48: 100 }, use: 0 }] },
+        { name: "plain", zones: [{ gens: {}, use: 0 }] },
+        { name: "pair", zones: pan(1, 2) },
+        { name: "cancelling pair", zones: pan(3, 4) },
+      ],
+      [
+        { name: "quiet", program: 0, zones: [{ gens: { 48: 50, 38: 1200 }, use: 0 }] },
+        { name: "plain", program: 1, zones: [{ gens: {}, use: 1 }] },
+        { name: "pair", program: 2, zones: [{ gens: {}, use: 2 }] },
+        { name: "cancelling pair", program: 3, zones: [{ gens: {}, use: 3 }] },
+      ],
+    ),
+  );
+
+  async function converted(program: number): Promise<{ zone: ZoneRecord; peak: number; text: string }> {
+    const stem = `${String(program).padStart(3, "0")}0_tiny`;
+    const { zones } = instrumentZones(font, stem);
+    expect(zones.length).toBe(1);
+    const bytes = Buffer.from(zones[0].file, "base64");
+    const ctx = new OfflineAudioContext(1, 1, SR);
+    const buffer = await ctx.decodeAudioData(
+      bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer,
+    );
+    return { zone: zones[0], peak: peak(buffer.getChannelData(0)), text: instrumentFileText(stem, "tiny", zones) };
+  }
+
+  test("the zone's recording carries 0.4 of its instrument and preset attenuation", async () => {
+    const plain = await converted(1);
+    const quiet = await converted(0);
+    expect(plain.peak).toBeCloseTo(tonePeak, 4);
+    // 100 + 50 cB at 0.4: 6 dB.
+    expect(quiet.peak / plain.peak).toBeCloseTo(10 ** (-6 / 20), 3);
+  });
+
+  test("the volume envelope is written as zone fields, preset times adding to the instrument's, and read back", async () => {
+    const { zone, text } = await converted(0);
+    const envelope = { volAttack: 0.5, volHold: 1, volDecay: 2, volSustain: 30, volRelease: 0.5 };
+    expect(zone).toMatchObject(envelope);
+    expect(readInstrumentFile(text, "tiny")[0]).toMatchObject(envelope);
+    // Without envelope generators the soundfont's defaults hold: about a millisecond, no sustain drop.
+    expect((await converted(1)).zone).toMatchObject({
+      volAttack: 0.000977,
+      volHold: 0.000977,
+      volSustain: 0,
+      volRelease: 0.000977,
+    });
+  });
+
+  test("a stereo pair is summed as the mono mix of its hard-panned sides; a pair that cancels keeps its left side", async () => {
+    // Each side hard left or right gives the mono mix half of itself, against 0.707 of a voice in the middle.
+    expect((await converted(2)).peak).toBeCloseTo((1.5 / 2 / Math.SQRT1_2) * tonePeak, 3);
+    expect((await converted(2)).text).toContain("// pair(L) + pair(R)");
+    expect((await converted(3)).peak).toBeCloseTo(tonePeak, 4);
+    expect((await converted(3)).text).toContain("// flip(L)\n");
   });
 });

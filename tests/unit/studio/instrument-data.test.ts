@@ -115,6 +115,9 @@ describe("instrument files", () => {
           expect(Number.isInteger(z[key]), `${stem} ${key}`).toBe(true);
         }
         expect(z.ahdsr).toBe(true);
+        for (const key of ["volAttack", "volHold", "volDecay", "volSustain", "volRelease"] as const) {
+          expect(z[key], `${stem} zone ${i} ${key}`).toBeGreaterThanOrEqual(0);
+        }
         if (z.loopEnd !== 0 || z.loopStart !== 0) {
           expect(z.loopStart, `${stem} zone ${i} loop`).toBeGreaterThan(1);
           expect(z.loopStart).toBeLessThan(z.loopEnd);

@@ -297,6 +297,60 @@ describe("the instrument voice", () => {
   });
 });
 
+describe("the zone's own envelope", () => {
+  // Held at the peak for 0.1 s, then falling 96 dB a second towards silence; 192 dB a second
+  // after the note's end.
+  const envelope = { volAttack: 0.001, volHold: 0.1, volDecay: 1, volSustain: 100, volRelease: 0.5 };
+  const looped = (over: Partial<InstrumentZone> = {}) =>
+    fontText([zone({ originalPitch: 6900, loopStart: 100, loopEnd: 4400, file: sineFile(441, 0.1), ...over })]);
+  /** dB of a 10 ms window at `t` against the recording at the voice's peak (0.8 of a 0.5 sine). */
+  const dbAt = (out: Float32Array, t: number) =>
+    20 * Math.log10(rmsAt(out, SR, t - 0.005, t + 0.005) / ((0.8 * 0.5) / Math.SQRT2));
+
+  async function play(value: Record<string, unknown>, over?: Partial<InstrumentZone>) {
+    files.env = looped(over);
+    const { trigger } = registered("竖琴", "env");
+    const ended = vi.fn();
+    const voice = await trigger(0, { note: 69, ...value }, ended);
+    voice.node.connect(ctx.destination);
+    return { out: (await ctx.startRendering()).getChannelData(0), ended };
+  }
+
+  test.each([
+    [0.05, 0],
+    [0.2, -(0.2 - 0.101) * 96],
+    [0.29, -(0.29 - 0.101) * 96],
+    [0.35, -(0.3 - 0.101) * 96 - 0.05 * 192],
+    [0.4, -(0.3 - 0.101) * 96 - 0.1 * 192],
+  ])("a 0.3 s note with the zone's envelope is at %d s %d dB below its peak", async (t, expected) => {
+    const { out } = await play({ duration: 0.3 }, envelope);
+    expect(dbAt(out, t)).toBeCloseTo(expected, 0);
+  });
+
+  test("the voice ends once its release has fallen 80 dB below the peak", async () => {
+    const { out, ended } = await play({ duration: 0.3 }, envelope);
+    const silentAt = 0.3 + (80 - (0.3 - 0.101) * 96) / 192;
+    expect(rmsAt(out, SR, silentAt - 0.06, silentAt - 0.04)).toBeGreaterThan(0);
+    expect(rmsAt(out, SR, silentAt + 0.02, 1)).toBe(0);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["the score sets 释放", { release: 0.05 }],
+    ["the score sets 持续", { sustain: 1 }],
+  ])("when %s, the score's envelope holds over the zone's", async (_case, score) => {
+    const { out } = await play({ duration: 0.3, ...score }, envelope);
+    expect(dbAt(out, 0.25)).toBeCloseTo(0, 0);
+    expect(rmsAt(out, SR, 0.4, 1)).toBe(0);
+  });
+
+  test("a zone that gives only part of an envelope plays as one that gives none", async () => {
+    const { out } = await play({ duration: 0.3 }, { volAttack: 0.001, volDecay: 1 });
+    expect(dbAt(out, 0.25)).toBeCloseTo(0, 0);
+    expect(rmsAt(out, SR, 0.33, 1)).toBe(0);
+  });
+});
+
 describe("caching", () => {
   test("two failing reads of one stem fetch once and fail alike", async () => {
     const results = await Promise.allSettled([loadFont("gone"), loadFont("gone")]);
