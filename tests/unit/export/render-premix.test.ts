@@ -1,7 +1,8 @@
 import "../../helpers/web-audio";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { OfflineAudioContext } from "node-web-audio-api";
-import { applyPremix } from "../../../export";
+import { MASTER_CHAIN, MIN_PREROLL_SECONDS, applyPremix, measurePremix } from "../../../export";
+import { db, magnitudeAt } from "../../helpers/signal";
 import { createMixChain, disposeMixChain } from "../../../studio/mix-chain";
 import { use } from "../studio/mix-chain-fixtures";
 
@@ -99,5 +100,58 @@ describe("applyPremix", () => {
     const { lines, log } = logger();
     expect(await applyPremix(input, log, [], { OfflineAudioContext: broken as never })).toBe(input);
     expect(lines).toEqual([["母链（离线）失败，回退原始缓冲：不能建", "warn"]]);
+  });
+});
+
+describe("the premix starts settled and on time", () => {
+  const studio = { createMixChain, disposeMixChain };
+
+  /** One channel pair holding `fill` from frame 0 on, `seconds` long. */
+  function bufferOf(seconds: number, fill: (i: number) => number): AudioBuffer {
+    const length = Math.round(seconds * RATE);
+    const buffer = new OfflineAudioContext(2, length, RATE).createBuffer(2, length, RATE);
+    for (let c = 0; c < 2; c++) {
+      const data = buffer.getChannelData(c);
+      for (let i = 0; i < length; i++) data[i] = fill(i);
+    }
+    return buffer as unknown as AudioBuffer;
+  }
+
+  const chains: [string, ReturnType<typeof use>[]][] = [
+    ["the master chain alone", []],
+    ["with 压缩 and 限制 blocks", [use("压缩", { 阈值: -30, 比例: 4, 释放: 1 }), use("限制", { 上限: -6 })]],
+  ];
+
+  test.each(chains)("%s: an impulse at frame 4410 comes out at frame 4410, the length kept", async (_name, uses) => {
+    const input = bufferOf(0.5, (i) => (i === 4410 ? 0.5 : 0));
+    const out = await applyPremix(input, () => {}, uses, { OfflineAudioContext: Offline, studio });
+    expect(out.length).toBe(input.length);
+    const data = out.getChannelData(0);
+    let at = 0;
+    for (let i = 0; i < data.length; i++) if (Math.abs(data[i]) > Math.abs(data[at])) at = i;
+    expect(at).toBe(4410);
+  });
+
+  test.each(chains)("%s: a -26 dBFS sine from sample 0 has its full gain from the first 50 ms on", async (_name, uses) => {
+    const amp = 10 ** (-26 / 20);
+    const input = bufferOf(1.5, (i) => amp * Math.sin((2 * Math.PI * 1000 * i) / RATE));
+    const out = await applyPremix(input, () => {}, uses, { OfflineAudioContext: Offline, studio });
+    const span = 0.05 * RATE;
+    const gainDb = (k: number) =>
+      db(
+        magnitudeAt(out.getChannelData(0), RATE, 1000, k * span, span) /
+          magnitudeAt(input.getChannelData(0), RATE, 1000, k * span, span),
+      );
+    const settled = gainDb(20);
+    for (const k of [0, 1, 2, 3]) expect(Math.abs(gainDb(k) - settled), `window ${k}`).toBeLessThan(0.2);
+  });
+
+  test("the pre-roll covers the slowest release in the chain, at least 0.5 s; the latency is measured", async () => {
+    const plain = await measurePremix(Offline, 2, RATE, [], studio);
+    const slow = await measurePremix(Offline, 2, RATE, [use("压缩", { 释放: 1 })], studio);
+    expect(plain.settleSeconds).toBe(Math.max(MIN_PREROLL_SECONDS, 4 * Math.fround(MASTER_CHAIN.compressor.release)));
+    expect(slow.settleSeconds).toBe(4);
+    // Each compressor looks ahead by the platform's fixed delay: one block adds a fourth.
+    expect(slow.latencyFrames).toBe((plain.latencyFrames / 3) * 4);
   });
 });
