@@ -180,6 +180,10 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
     warnPast(t, ctx.currentTime);
     return;
   }
+  // Voices start on a whole frame of the context. Started between two frames, a sample buffer
+  // is interpolated linearly over its whole length, which dulls its top octave (a hi-hat by
+  // about 1 dB); live playback's clock starts at any time, the export's on a frame.
+  if (ctx.sampleRate > 0) t = Math.max(ctx.currentTime, Math.round(t * ctx.sampleRate) / ctx.sampleRate);
 
   let s = orDefault(v, "s");
   const bank = v.bank;
