@@ -279,12 +279,26 @@ function loopOf(region: Region): { loopStart: number; loopEnd: number } | undefi
   };
 }
 
-/** The right half of a region's stereo pair: same keys, same length, loop and rate. */
+/** The zone's pitch in cents as its generators tune it. */
+function tuning(region: Region): number {
+  const { sample, inst } = region;
+  const root = value(inst, G.rootKey) ?? sample.header.originalPitch;
+  return 100 * root - 100 * summed(region, G.coarseTune) - summed(region, G.fineTune) - sample.header.pitchCorrection;
+}
+
+/**
+ * The other half of a region's stereo pair: for a left sample its right one, for a mono sample
+ * panned left one panned right that plays the same recording at the same pitch; with the same
+ * keys, length, loop and rate either way.
+ */
 export function partnerOf(regions: readonly Region[], left: Region): Region | undefined {
-  if ((left.sample.header.type & 0x7fff & ~8) !== LEFT) return undefined;
+  const type = left.sample.header.type & 0x7fff & ~8;
+  const monoLeft = type !== LEFT && !isRight(left) && summed(left, G.pan) < 0;
+  if (type !== LEFT && !monoLeft) return undefined;
   const loop = loopOf(left);
   return regions.find((r) => {
-    if (r === left || !isRight(r) || r.lo !== left.lo || r.hi !== left.hi) return false;
+    if (r === left || r.lo !== left.lo || r.hi !== left.hi) return false;
+    if (monoLeft ? r.sample !== left.sample || summed(r, G.pan) <= 0 || tuning(r) !== tuning(left) : !isRight(r)) return false;
     const l2 = loopOf(r);
     return (
       r.sample.data.length === left.sample.data.length &&

@@ -49,6 +49,8 @@ const testTools = [
   ["xauth", () => onPath("xauth")],
   // The soundfont the built-in data is made from; the regeneration test compares against it.
   ["fluid-soundfont-gm", () => existsSync("/usr/share/sounds/sf2/FluidR3_GM.sf2")],
+  // The soundfont's reference player; a test checks the conversion against it.
+  ["fluidsynth", () => onPath("fluidsynth")],
 ];
 const tools = forTests ? [...programTools, ...testTools] : programTools;
 const missing = tools.filter(([, ok]) => !ok()).map(([pkg]) => pkg);

@@ -152,12 +152,14 @@ describe("levels and envelopes from a generated soundfont", () => {
         { name: "plain", zones: [{ gens: {}, use: 0 }] },
         { name: "pair", zones: pan(1, 2) },
         { name: "cancelling pair", zones: pan(3, 4) },
+        { name: "doubled", zones: pan(0, 0) },
       ],
       [
         { name: "quiet", program: 0, zones: [{ gens: { 48: 50, 38: 1200 }, use: 0 }] },
         { name: "plain", program: 1, zones: [{ gens: {}, use: 1 }] },
         { name: "pair", program: 2, zones: [{ gens: {}, use: 2 }] },
         { name: "cancelling pair", program: 3, zones: [{ gens: {}, use: 3 }] },
+        { name: "doubled", program: 4, zones: [{ gens: {}, use: 4 }] },
       ],
     ),
   );
@@ -202,5 +204,7 @@ describe("levels and envelopes from a generated soundfont", () => {
     expect((await converted(2)).text).toContain("// pair(L) + pair(R)");
     expect((await converted(3)).peak).toBeCloseTo(tonePeak, 4);
     expect((await converted(3)).text).toContain("// flip(L)\n");
+    // One mono recording panned hard left and hard right sums as a pair too.
+    expect((await converted(4)).peak).toBeCloseTo((2 / 2 / Math.SQRT1_2) * tonePeak, 3);
   });
 });
