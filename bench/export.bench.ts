@@ -7,7 +7,7 @@ import { DEMO_SONG, compile } from "../language";
 import { estimateDuration } from "../export";
 import { startStaticServer } from "../host";
 import { DIST, launchBrowser } from "../tests/helpers/browser";
-import { waitForBoot } from "../tests/browser/studio-page";
+import { startDevPage, waitForBoot } from "../tests/browser/studio-page";
 import { evaluateScore } from "../tests/unit/sound/song-render";
 import type { Report } from "./timing";
 import { buildPage, pageBuildIsStale } from "../scripts/page-build.mjs";
@@ -106,6 +106,37 @@ async function rawGraphSpeed(browser: Browser, base: string, seconds: number, vo
   }
 }
 
+/**
+ * Seconds the premix spends before the song: measuring its graph's delay with an impulse and
+ * running the graph on the silence that settles it (the master chain alone, at 48 kHz); the
+ * median of five runs, on the page served from its sources.
+ */
+async function prerollSeconds(browser: Browser): Promise<number> {
+  const dev = await startDevPage();
+  const page = await browser.newPage();
+  try {
+    await page.goto(dev.url + "/");
+    const script = `(async () => {
+        const X = await import("/export/index.ts");
+        const rate = 48000;
+        const runs = [];
+        for (let k = 0; k < 5; k++) {
+          const t0 = performance.now();
+          const timing = await X.measurePremix(OfflineAudioContext, 2, rate);
+          const ctx = new OfflineAudioContext(2, Math.ceil(timing.settleSeconds * rate), rate);
+          X.createMasterStages(ctx).output.connect(ctx.destination);
+          await ctx.startRendering();
+          runs.push((performance.now() - t0) / 1000);
+        }
+        return runs.sort((a, b) => a - b)[2];
+      })()`;
+    return (await page.evaluate(script)) as number;
+  } finally {
+    await page.close();
+    await dev.close();
+  }
+}
+
 export default async (report: Report) => {
   buildWhenStale();
   const server = await startStaticServer(DIST);
@@ -120,6 +151,9 @@ export default async (report: Report) => {
     report("export wav, 3 min demo-like song", estimate.seconds / b, "s audio / s");
     report("export wav time, 1 min | 3 min", `${a.toFixed(2)} | ${b.toFixed(2)}`, "s");
     report("export wav time ratio, 3 min / 1 min", b / a, "x");
+    const preroll = await prerollSeconds(browser);
+    report("export premix pre-roll and delay measurement", preroll * 1000, "ms");
+    report("export premix pre-roll share of the 3 min export", (100 * preroll) / b, "%");
 
     const { pattern } = await evaluateScore(three);
     const voices = pattern.queryArc(0, estimate.bars).filter((h) => h.hasOnset()).length;

@@ -28,7 +28,7 @@ export const MASTER_CHAIN: Readonly<MasterChainSettings> = Object.freeze({
   // The limiter keeps the platform's default knee of 30 dB.
   limiter: Object.freeze({ threshold: -2, knee: 30, ratio: 20, attack: 0.003, release: 0.1 }),
   gain: 0.95,
-  ceiling: Object.freeze({ threshold: -2, knee: 0, ratio: 20, attack: 0.001, release: 0.05, peak: 0.95 }),
+  ceiling: Object.freeze({ threshold: -3, knee: 0, ratio: 20, attack: 0, release: 0.25, peak: 0.95 }),
 });
 
 /** The built stages, in signal order: comp, limiter, master, ceiling, clip. */

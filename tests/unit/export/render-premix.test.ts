@@ -149,7 +149,10 @@ describe("the premix starts settled and on time", () => {
   test("the pre-roll covers the slowest release in the chain, at least 0.5 s; the latency is measured", async () => {
     const plain = await measurePremix(Offline, 2, RATE, [], studio);
     const slow = await measurePremix(Offline, 2, RATE, [use("压缩", { 释放: 1 })], studio);
-    expect(plain.settleSeconds).toBe(Math.max(MIN_PREROLL_SECONDS, 4 * Math.fround(MASTER_CHAIN.compressor.release)));
+    const slowest = Math.max(
+      ...[MASTER_CHAIN.compressor, MASTER_CHAIN.limiter, MASTER_CHAIN.ceiling].map((c) => Math.fround(c.release)),
+    );
+    expect(plain.settleSeconds).toBe(Math.max(MIN_PREROLL_SECONDS, 4 * slowest));
     expect(slow.settleSeconds).toBe(4);
     // Each compressor looks ahead by the platform's fixed delay: one block adds a fourth.
     expect(slow.latencyFrames).toBe((plain.latencyFrames / 3) * 4);
