@@ -6,28 +6,40 @@ test.each(["language", "engine", "sound", "export"])("%s/index loads", async (na
   expect(typeof mod).toBe("object");
 });
 
-// The pattern engine never reaches into the sound engine: every specifier of every engine
-// file (static, re-export, side-effect or dynamic) resolves outside sound/.
-test("no engine file imports from sound/", async () => {
+// Each subsystem reaches the others only in the fixed directions, and only through their
+// index: every specifier of every file in every folder below a subsystem (static, re-export,
+// side-effect or dynamic) that leaves its subsystem names an allowed one's folder or index.
+const MAY_REACH: Readonly<Record<string, readonly string[]>> = {
+  language: [],
+  engine: [],
+  sound: ["engine"],
+  export: ["language"],
+  studio: ["language", "sound", "export"],
+  host: [],
+};
+
+test("every subsystem imports only the subsystems it may, through their index", async () => {
   const { readdirSync, readFileSync } = await import("node:fs");
   const { join, resolve, relative, dirname, sep } = await import("node:path");
   const root = resolve(import.meta.dirname, "../..");
-  const engineDir = join(root, "engine");
-  const soundDir = join(root, "sound");
-  const files = (readdirSync(engineDir, { recursive: true }) as string[])
-    .filter((f) => f.endsWith(".ts"))
-    .map((f) => join(engineDir, f));
-  expect(files.length).toBeGreaterThan(50);
   const specifier = /(?:\bfrom\s*|\bimport\s*\(?\s*)["']([^"']+)["']/g;
   const offending: string[] = [];
-  for (const file of files) {
-    const text = readFileSync(file, "utf8");
-    for (const [, spec] of text.matchAll(specifier)) {
-      if (!spec!.startsWith(".")) continue;
-      const target = resolve(dirname(file), spec!);
-      if (target === soundDir || target.startsWith(soundDir + sep)) offending.push(`${relative(root, file)} → ${spec}`);
+  let read = 0;
+  for (const [own, allowed] of Object.entries(MAY_REACH)) {
+    const files = (readdirSync(join(root, own), { recursive: true }) as string[]).filter((f) => /\.(ts|mts|mjs|js)$/.test(f));
+    for (const f of files) {
+      const file = join(root, own, f);
+      read++;
+      for (const [, spec] of readFileSync(file, "utf8").matchAll(specifier)) {
+        if (!spec!.startsWith(".")) continue;
+        const [top, ...rest] = relative(root, resolve(dirname(file), spec!)).split(sep);
+        if (top === own) continue;
+        const viaIndex = rest.length === 0 || (rest.length === 1 && /^index(\.ts)?$/.test(rest[0]!));
+        if (!allowed.includes(top!) || !viaIndex) offending.push(`${own}/${f} → ${spec}`);
+      }
     }
   }
+  expect(read).toBeGreaterThan(200);
   expect(offending).toEqual([]);
 });
 
