@@ -118,6 +118,12 @@ test("sources sound from begin to end, and an end set to 0 silences them for goo
       }
     });
     merger.connect(ctx.destination);
+    // The wavetable's frames reach its processor as a message, which the rendering thread takes
+    // in only between quanta: hold the render before the sources begin until it has.
+    void ctx.suspend(0.1).then(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await ctx.resume();
+    });
     const buffer = await ctx.startRendering();
     const rms = (x: Float32Array, a: number, b: number) => {
       let sum = 0;
