@@ -3,7 +3,7 @@
 // on the studio page served from its sources.
 import { join } from "node:path";
 import { createServer } from "vite";
-import { bindGlyphInScore, renameInScore } from "../studio/sampler-panel";
+import { bindGlyphInScore, renameInScore } from "../language";
 import { launchBrowser, openPage } from "../tests/helpers/browser";
 import { generatedScore } from "./generated-score";
 import { timeIt, type Report } from "./timing";

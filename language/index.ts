@@ -12,6 +12,7 @@ export * from "./timbre";
 export * from "./line-kinds";
 export * from "./parser";
 export * from "./settings-edit";
+export * from "./sample-edit";
 export * from "./compiler";
 export * from "./message-text";
 export * from "./builtin-content";

@@ -48,7 +48,6 @@ export const TABS: readonly { key: TabKey; label: string }[] = [
 
 export const AUTOSAVE_INTERVAL = 20_000;
 
-const silentSetSource = (text: string): void => setSource(text, { silent: true });
 const insertAtTop = (text: string, where: "top" | "cursor" = "top"): void => insertLine(text, where);
 
 /** Panel renderers by tab key; the mixer and the program view are drawn by every recompile. */
@@ -58,13 +57,13 @@ export const PANELS: Partial<Record<TabKey, (panel: HTMLElement) => void>> = {
   sampler: (panel) =>
     renderSampler(panel, {
       getSource: () => state.source,
-      setSource: silentSetSource,
+      setSource,
       insertLine: insertAtTop,
       recompile: () => void recompile(),
     }),
   library: (panel) =>
     renderLibrary(panel, {
-      setSource: silentSetSource,
+      setSource,
       insertLine: insertAtTop,
       insertAtCursor,
       recompile: () => void recompile(),
@@ -131,7 +130,7 @@ let disconnect: (() => void) | undefined;
  * Connects the views and the working state to the song's events, and the live re-send
  * to the transport. The order of the "compiled" listeners is the order in which the views
  * follow a compile: the mix-block chain, the mixer, the program view, the counters, the
- * visualiser legend and, unless the compile was silent, the top-bar fields. Once per page;
+ * visualiser legend and the top-bar fields. Once per page;
  * the function returned undoes it.
  */
 export function connectStudio(): () => void {
@@ -152,8 +151,7 @@ export function connectStudio(): () => void {
     }),
     studioEvents.on("compiled", (song) => refreshStatusRight(song)),
     studioEvents.on("compiled", () => updateVizLegend()),
-    // After every compile, silent or not: the fields never show a tempo or meter that is
-    // not in force (a field with the keyboard focus keeps what the user is typing).
+    // After every compile: the fields never show a tempo or meter that is not in force (a field with the keyboard focus keeps what the user is typing).
     studioEvents.on("compiled", () => syncTopbarFromSource()),
     studioEvents.on("project", () => {
       updateProjectName();
@@ -178,7 +176,7 @@ export function connectStudio(): () => void {
 function recompileInBackground(): void {
   const before = state.result ? compileStatus(state.result).text : undefined;
   const shown = { ...statusLine };
-  const result = recompile({ silent: true });
+  const result = recompile();
   if (result && compileStatus(result).text === before) status(shown.text, shown.kind);
 }
 

@@ -146,9 +146,9 @@ function currentResult(): CompiledSong | undefined {
   if (state.pendingTimer !== undefined) {
     clearTimeout(state.pendingTimer);
     state.pendingTimer = undefined;
-    return recompile({ silent: true }) ?? state.result;
+    return recompile() ?? state.result;
   }
-  return state.result ?? recompile({ silent: true });
+  return state.result ?? recompile();
 }
 
 /** Why the song may not be exported, in this order; none when it may. */
@@ -180,7 +180,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
   try {
     // Until the store is read the compiler knows none of the stored samples, and a score using
     // one would be refused for it: a first read compiles again.
-    const result = (await loadAssetsOnce()) ? (recompile({ silent: true }) ?? state.result) : currentResult();
+    const result = (await loadAssetsOnce()) ? (recompile() ?? state.result) : currentResult();
     if (!result) return;
     const refusal = exportRefusal(result);
     if (refusal) {

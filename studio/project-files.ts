@@ -26,7 +26,7 @@ const UNNAMED = "未命名";
 
 /** The project file text of the current state (under another name or score when given). */
 export function projectText(name: string = state.name, source: string = state.source): string {
-  if (!state.result) recompile({ silent: true });
+  if (!state.result) recompile();
   return serializeProject({
     source,
     name,
@@ -160,7 +160,7 @@ export function applyProjectText(text: string, fileName: string, handle?: FileSy
   state.loop = loopOf(project.arrange) ?? undefined;
   state.pendingAssets = project.assets.map(({ id, name, seconds }) => ({ id, name, seconds }));
 
-  setSource(project.source, { silent: true });
+  setSource(project.source);
   recompile();
   // The top bar shows the project and its master gain; it becomes the most recent one.
   studioEvents.emit("project", "opened");
@@ -213,7 +213,7 @@ export async function newProject(): Promise<void> {
   clearMixer();
   state.loop = undefined;
   state.pendingAssets = [];
-  setSource(DEMO_SONG, { silent: true });
+  setSource(DEMO_SONG);
   state.savedSnapshot = "";
   // The top bar shows the new project and its master gain; the working state is written.
   studioEvents.emit("project", "created");

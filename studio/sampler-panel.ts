@@ -1,22 +1,9 @@
 // The sampler panel: imports audio files into the sample store, lists the stored samples
 // and offers per sample to declare it as a timbre, bind it to a drum glyph, rename it (in
-// the store and in the score) and remove it. Also the score rewrites behind those
-// buttons, as pure functions of the score text: binding a glyph in the kit declaration
-// of 鼓 that is in force, renaming a sample's name throughout the score, and the check
-// that a sample's name can be written in a score at all.
+// the store and in the score) and remove it. The score rewrites behind those buttons are
+// the language's; the panel draws and asks.
 
-import {
-  classifyLines,
-  DRUM_CHARS,
-  expandLeadingKeyword,
-  INSTRUMENTS,
-  parse,
-  PINYIN_ALIASES,
-  prepareLines,
-  quoteText,
-  TIMBRES,
-  WAVES,
-} from "../language";
+import { bindGlyphInScore, DRUM_CHARS, KIT_TRACK, nameProblem, quoteText, renameInScore, TIMBRES } from "../language";
 import { confirmBox, modal, promptText, toast } from "./dialogs";
 import { el, messageOf } from "./dom";
 import { pickAudioFiles } from "./file-choosing";
@@ -39,7 +26,7 @@ export interface SamplerPanelOptions {
 }
 
 // ---------------------------------------------------------------------------------------
-// Score rewrites
+// The bind dialog's choices
 
 /** One drum glyph to bind a sample to, with its chip label. */
 export interface DrumChoice {
@@ -52,189 +39,12 @@ export function drumChoices(): DrumChoice[] {
   return [...DRUM_CHARS].map(([glyph, drum]) => ({ glyph, label: `${glyph}（${drum}）` }));
 }
 
-/** The text with every character that means something in a regular expression escaped. */
-export function escapeRe(text: string): string {
-  return String(text).replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** The timbre the bind dialog writes into. */
-export const KIT_TRACK = "鼓";
-const KIT_TYPE = "鼓组";
-
-// A declaration's shape after its lead word, as the parser reads it.
-const WITH_BLOCK = /^([^\s=]+)\s*=\s*([^\s{]+)\s*\{([\s\S]*)\}\s*$/;
-const WITHOUT_BLOCK = /^([^\s=]+)\s*=\s*(\S+)$/;
-
-/** Where each source line of a score starts, as offsets into the score. */
-function lineStarts(score: string): number[] {
-  const starts: number[] = [];
-  let offset = 0;
-  for (const line of score.split("\n")) {
-    starts.push(offset);
-    offset += line.length + 1;
-  }
-  return starts;
-}
-
-interface KitDeclaration {
-  kit: boolean;
-  /** Source lines (from 1) the declaration spans. */
-  line: number;
-  lastLine: number;
-  withBlock: boolean;
-}
-
-/** Every declaration of the timbre 鼓 that the parser reads as one, in score order. */
-function declarationsOfKit(prepared: readonly string[]): KitDeclaration[] {
-  const out: KitDeclaration[] = [];
-  for (const entry of classifyLines(prepared)) {
-    if (entry.kind !== "timbre") continue;
-    const rest = expandLeadingKeyword(entry.code).replace(/^\s*音色\s*/, "");
-    const m = WITH_BLOCK.exec(rest) ?? WITHOUT_BLOCK.exec(rest);
-    if (!m || m[1] !== KIT_TRACK) continue;
-    const type = PINYIN_ALIASES.get(m[2]) ?? m[2];
-    out.push({ kit: type === KIT_TYPE, line: entry.line, lastLine: entry.lastLine, withBlock: m[3] !== undefined });
-  }
-  return out;
-}
-
-/** The code part (before "//") of a prepared source line. */
-const codeOf = (line: string): string => {
-  const cut = line.indexOf("//");
-  return cut >= 0 ? line.slice(0, cut) : line;
-};
-
-/**
- * The score with `<glyph>:<name>` added to the kit declaration of 鼓 that is in force
- * (the last one the parser reads, in any form it accepts: 音色, ys or yz; 鼓组 or gz;
- * braces or 【】; on one line or across several; never one inside a comment). Only the
- * text inside that declaration's brackets is rewritten, to "<inner text trimmed>
- * <glyph>:<name> ". Without any declaration of 鼓, `音色 鼓 = 鼓组{ <glyph>:<name> }`
- * becomes the first line. None when 鼓 is declared as something other than a kit.
- */
-export function bindGlyphInScore(score: string, glyph: string, name: string): string | undefined {
-  const text = String(score ?? "");
-  const pair = `${glyph}:${name}`;
-  const prepared = prepareLines(text);
-  const decl = declarationsOfKit(prepared).at(-1);
-  if (!decl) return `音色 ${KIT_TRACK} = ${KIT_TYPE}{ ${pair} }\n${text}`;
-  if (!decl.kit) return undefined;
-  // Bracket conversion keeps every character in place, so offsets in the prepared
-  // lines are offsets in the score's lines (a CR ending a line is not part of either).
-  const starts = lineStarts(text);
-  if (!decl.withBlock) {
-    const code = codeOf(prepared[decl.line - 1]).trimEnd();
-    const at = starts[decl.line - 1] + code.length;
-    return `${text.slice(0, at)}{ ${pair} }${text.slice(at)}`;
-  }
-  let open = -1;
-  let close = -1;
-  for (let n = decl.line; n <= decl.lastLine; n++) {
-    const code = codeOf(prepared[n - 1]);
-    const first = code.indexOf("{");
-    if (open < 0 && first >= 0) open = starts[n - 1] + first;
-    const last = code.lastIndexOf("}");
-    if (last >= 0) close = starts[n - 1] + last;
-  }
-  if (open < 0 || close <= open) return undefined;
-  const inner = text.slice(open + 1, close).trim();
-  // A comment on the inner text's last line would swallow the new pair and the bracket.
-  const lastInner = inner.slice(inner.lastIndexOf("\n") + 1);
-  const sep = inner === "" ? " " : lastInner.includes("//") ? "\n" : " ";
-  const lead = inner === "" ? "" : inner;
-  return `${text.slice(0, open + 1)}${lead}${sep}${pair} ${text.slice(close)}`;
-}
-
-/** Words of the score's own vocabulary, which a rename must never rewrite. */
-function isScoreWord(name: string): boolean {
-  return DRUM_CHARS.has(name) || TIMBRES.has(name) || INSTRUMENTS.has(name) || WAVES.has(name);
-}
-
-/** A name that cannot be replaced as plain text without damaging the score. */
-export function isProtectedName(name: string): boolean {
-  return [...name].length <= 1 || /^\d+$/.test(name) || isScoreWord(name);
-}
-
-/**
- * A new name that could never be renamed back: digits or a word of the score. A single
- * character that is no glyph may be given (鼓点 may become 底), since the score holding
- * it is what a later rename checks.
- */
-function isRefusedNewName(name: string): boolean {
-  return /^\d+$/.test(name) || isScoreWord(name);
-}
-
-export interface RenameInScore {
-  text: string;
-  /** How many places hold the old name. */
-  count: number;
-  /** Why the rename is refused; the text is then unchanged. */
-  refused?: string;
-}
-
-function occurrences(text: string, word: string): number {
-  return word === "" ? 0 : text.split(word).length - 1;
-}
-
-/**
- * The score with every occurrence of `oldName` (as plain text, anywhere) replaced by
- * `newName`. Refused, with the text unchanged, when the score holds an old name that is
- * too short or a word of the score (a single character, digits only, a drum glyph, a
- * drum timbre, an instrument or a waveform), for a new name of digits or a word of the
- * score, which could never be renamed back, and for a new name the score already holds.
- */
-export function renameInScore(score: string, oldName: string, newName: string): RenameInScore {
-  const text = String(score ?? "");
-  const count = occurrences(text, oldName);
-  if (isRefusedNewName(newName)) {
-    return { text, count, refused: `「${quoteText(newName)}」太短或是谱面用词，改成它以后谱面里就没法再改回来，没有改名` };
-  }
-  // The new name already in the score (apart from inside the old name's own places):
-  // the renamed sample would be mixed up with it, and no later rename could part them.
-  const clashes = newName === "" ? 0 : occurrences(text.split(oldName).join("\n"), newName);
-  if (clashes > 0) {
-    return { text, count, refused: `「${quoteText(newName)}」谱面里已经有 ${clashes} 处，改成它会和原有的混在一起，没有改名` };
-  }
-  if (count > 0 && isProtectedName(oldName)) {
-    return { text, count, refused: `「${quoteText(oldName)}」太短或是谱面用词，谱面里有 ${count} 处会被一起改掉，没有改名` };
-  }
-  return { text: count > 0 ? text.split(oldName).join(newName) : text, count };
-}
-
-const PROBE_SOUND = "fgp_000000000000";
-
-/** Whether the parser reads a sample of this name as a timbre with its own track, and as a kit binding. */
-function parsesAsSample(name: string): boolean {
-  const assetNames = new Map([[name, PROBE_SOUND]]);
-  const own = parse(`音色 ${name} = ${name}\n${name}：1`, { assetNames });
-  const decl = own.timbres.get(name);
-  if (own.errors.length > 0 || decl?.kind !== "sample" || decl.sample !== name) return false;
-  if (own.tracks.length !== 1 || own.tracks[0].name !== name || own.tracks[0].declared?.sample !== name) return false;
-  const kit = parse(`音色 ${KIT_TRACK} = ${KIT_TYPE}{ 嗒:${name} }`, { assetNames });
-  return kit.errors.length === 0 && kit.timbres.get(KIT_TRACK)?.kit?.get("嗒") === PROBE_SOUND;
-}
-
-/**
- * Why a sample of this name could not be used in a score, or none. The parser decides:
- * the name must read as a sample timbre with a track of its name, and as a sample in a
- * kit. It must not be the name of another stored sample either.
- */
-export function nameProblem(name: string, otherSampleNames: Iterable<string> = []): string | undefined {
-  const given = String(name ?? "");
-  if (given.trim() === "") return "采样名不能是空的";
-  for (const other of otherSampleNames) {
-    if (other === given) return `已经有一个叫「${quoteText(given)}」的采样了，先改名`;
-  }
-  if (!parsesAsSample(given)) return `采样名「${quoteText(given)}」谱面里没法用，先改名`;
-  return undefined;
-}
-
 // ---------------------------------------------------------------------------------------
 // The panel
 
 let stylesLoaded = false;
 
-/** The two panels' own styles, once there is a page (the pure helpers also load in Node). */
+/** The two panels' own styles, once there is a page (the panel's module also loads in Node). */
 export function loadSamplerLibraryStyles(): void {
   if (stylesLoaded || typeof document === "undefined") return;
   stylesLoaded = true;

@@ -16,13 +16,7 @@ import { compileStatus, status } from "./status";
 /** Milliseconds from the last edit to the recompile. */
 export const RECOMPILE_DELAY = 350;
 
-/**
- * Whether the compile being announced was asked for silently: the top bar's fields then
- * keep what they show. Read by the "compiled" listeners while they run.
- */
-export const compiling: { readonly silent: boolean } = { silent: false };
-
-export function recompile({ silent = false }: { silent?: boolean } = {}): CompiledSong | undefined {
+export function recompile(): CompiledSong | undefined {
   let result: CompiledSong;
   try {
     result = compile(state.source, {
@@ -39,14 +33,7 @@ export function recompile({ silent = false }: { silent?: boolean } = {}): Compil
     return undefined;
   }
   state.result = result;
-  const mode = compiling as { silent: boolean };
-  const outer = mode.silent;
-  mode.silent = silent;
-  try {
-    studioEvents.emit("compiled", result);
-  } finally {
-    mode.silent = outer;
-  }
+  studioEvents.emit("compiled", result);
   const done = compileStatus(result);
   status(done.text, done.kind);
   return result;
@@ -59,12 +46,12 @@ function cancelPendingRecompile(): void {
   }
 }
 
-/** Recompiles (silently) 350 ms after the last call; one pending at a time. */
+/** Recompiles 350 ms after the last call; one pending at a time. */
 export function scheduleRecompile(): void {
   cancelPendingRecompile();
   state.pendingTimer = setTimeout(() => {
     state.pendingTimer = undefined;
-    recompile({ silent: true });
+    recompile();
   }, RECOMPILE_DELAY);
 }
 
@@ -75,7 +62,7 @@ export function takeEditorText(text: string): void {
   scheduleRecompile();
 }
 
-export function setSource(text: string, { silent = false }: { silent?: boolean } = {}): void {
+export function setSource(text: string): void {
   state.source = text;
   const editor = shell.editor;
   if (editor && editor.getDoc() !== text) editor.setDoc(text);
@@ -83,7 +70,7 @@ export function setSource(text: string, { silent = false }: { silent?: boolean }
   // The recompile below covers the debounced one the editor's change scheduled, which
   // would otherwise overwrite, 350 ms later, the status a caller sets after this.
   cancelPendingRecompile();
-  recompile({ silent });
+  recompile();
 }
 
 /** Puts back a score and mixer restored at start-up; nothing is written, compiled or announced. */
@@ -122,7 +109,7 @@ export function insertLine(text: string, where: "top" | "cursor" = "top"): void 
     insertAtCursor(text);
     return;
   }
-  setSource(withHeadLine(state.source, text), { silent: true });
+  setSource(withHeadLine(state.source, text));
   recompile();
   toast("已插入谱面", "ok");
 }
@@ -131,7 +118,7 @@ export function insertAtCursor(text: string): void {
   const editor = shell.editor;
   if (!editor) return;
   editor.insertAtCursor(text);
-  setSource(editor.getDoc(), { silent: true });
+  setSource(editor.getDoc());
   recompile();
 }
 
@@ -139,8 +126,8 @@ export function insertAtCursor(text: string): void {
 export function setGlobal(keyword: string, value: string | number): void {
   const next = upsertGlobal(state.source, keyword, value);
   if (next === state.source) return;
-  setSource(next, { silent: true });
-  recompile({ silent: true });
+  setSource(next);
+  recompile();
   if (state.playing) void applyLive();
 }
 
@@ -159,7 +146,7 @@ export function setLiveSender(send: LiveSender | undefined): void {
 /** Recompiles and, while playing a song without diagnostics, re-sends the program. */
 export async function applyLive(): Promise<void> {
   if (state.exporting) return;
-  const result = recompile({ silent: true });
+  const result = recompile();
   if (!result || !state.playing || result.errors.length > 0) return;
   await liveSender?.(result.code);
 }

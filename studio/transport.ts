@@ -58,7 +58,7 @@ export async function handlePlay(): Promise<void> {
   // one would be refused for it.
   await loadAssetsOnce();
   if (state.playing || state.exporting) return;
-  const result = recompile({ silent: true });
+  const result = recompile();
   if (!result) return;
   const refusal = playRefusal(result);
   if (refusal) {

@@ -118,7 +118,7 @@ describe("saving through the save dialog", () => {
   const pickerCalls = () => page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls);
 
   test('Ctrl+S writes the project text and "my song.fgp" renames the project; then Ctrl+S writes back without the dialog', async () => {
-    await page.evaluate(async (score) => (await studioModule("song")).setSource(score, { silent: true }), SCORE);
+    await page.evaluate(async (score) => (await studioModule("song")).setSource(score), SCORE);
     await page.locator(".cm-content").click();
     await page.keyboard.press("Control+s");
     await expect.poll(saved).toHaveLength(1);
@@ -259,9 +259,7 @@ describe("the sample store", () => {
 
 describe("the sample list and the compiler", () => {
   test("an imported sample reaches the compiler at once: its score line loses its problem", async () => {
-    await page.evaluate(async () =>
-      (await studioModule("song")).setSource("音色 切片 = 踩镲样本\n切片：1 2 3 4\n", { silent: true }),
-    );
+    await page.evaluate(async () => (await studioModule("song")).setSource("音色 切片 = 踩镲样本\n切片：1 2 3 4\n"));
     expect(await text("#stat-msg")).toMatch(/^1 处语法问题 · 第 1 行：不认识的音色类型「踩镲样本」/);
     await page.evaluate(async () => {
       const { importAsset } = await studioModule("sample-store");

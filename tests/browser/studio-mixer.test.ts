@@ -172,7 +172,7 @@ test("the gain slider shows its value while moving and sets the gain only on rel
   expect(await compiled()).not.toContain(".gain(");
   // A recompile from elsewhere while the slider is held waits with its redraw.
   await slider.evaluate((e) => ((globalThis as any).heldSlider = e));
-  await page.evaluate(async () => (await studioModule("song")).recompile({ silent: true }));
+  await page.evaluate(async () => (await studioModule("song")).recompile());
   expect(await slider.evaluate((e) => e === (globalThis as any).heldSlider && e.isConnected)).toBe(true);
   expect((await mixerState()).gains).toEqual([]);
   expect(await compiled()).not.toContain(".gain(");

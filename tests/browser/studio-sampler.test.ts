@@ -122,7 +122,7 @@ test("three files through the chooser: two imported, one refused, one recompile;
     g.__recompiles = 0;
     renderSampler(document.getElementById("sampler")!, {
       getSource: () => state.source,
-      setSource: (text: string) => song.setSource(text, { silent: true }),
+      setSource: (text: string) => song.setSource(text),
       insertLine: song.insertLine,
       recompile: () => {
         g.__recompiles++;

@@ -85,8 +85,8 @@ test("a meter the field lacks is added as a choice and selected", async () => {
   expect(await page.locator("#inp-bpm").inputValue()).toBe("132");
 });
 
-test("a silent change reaches the top bar too; the focused tempo field is not overwritten", async () => {
-  await page.evaluate(async () => (await studioModule("song")).setSource("速度 100\n鼓：咚", { silent: true }));
+test("a change from code reaches the top bar; the focused tempo field is not overwritten", async () => {
+  await page.evaluate(async () => (await studioModule("song")).setSource("速度 100\n鼓：咚"));
   expect(await page.locator("#inp-bpm").inputValue()).toBe("100");
   await page.locator("#inp-bpm").focus();
   await page.evaluate(async () => (await studioModule("song")).setSource("速度 110\n鼓：咚"));
@@ -122,7 +122,7 @@ test("示例 restores the example song, clears the gain overrides and the master
   const before = await page.evaluate(async () => {
     const { state } = await studioModule("state");
     const { setSource } = await studioModule("song");
-    setSource("鼓：咚 呲\n主音：1 2", { silent: true });
+    setSource("鼓：咚 呲\n主音：1 2");
     state.gains.set("主段落::主音", 0.4);
     state.master = 0.7;
     (document.getElementById("inp-master") as HTMLInputElement).value = "0.7";

@@ -144,10 +144,10 @@ afterEach(async () => {
 describe("the unsaved mark", () => {
   test("editing shows it, editing back to the saved text clears it; the title follows", () => {
     state.name = "夜曲";
-    setSource(SONG + "# 一行\n", { silent: true });
+    setSource(SONG + "# 一行\n");
     expect(dirtyMark()).toEqual({ text: "● 未保存", title: "有改动还没写进工程文件（Ctrl+S）" });
     expect(pageTitleNow()).toBe("岫音乐 · 夜曲 *");
-    setSource(SONG, { silent: true });
+    setSource(SONG);
     expect(dirtyMark()).toEqual({ text: "", title: "已保存" });
     expect(pageTitleNow()).toBe("岫音乐 · 夜曲");
   });
@@ -202,7 +202,7 @@ describe("saving", () => {
   test('"my song.fgp" in the dialog renames the project; the name shows the file in its tooltip', async () => {
     const chosen = fakeHandle("my song.fgp");
     saveDialog(chosen);
-    setSource(SONG + "# 新的\n", { silent: true });
+    setSource(SONG + "# 新的\n");
     expect(await handleSave()).toBe(true);
     expect(state.name).toBe("my song");
     expect(page.el("project-name").textContent).toBe("my song");
@@ -216,7 +216,7 @@ describe("saving", () => {
   test("a cancelled dialog saves nothing and changes nothing", async () => {
     const calls = saveDialog("cancel");
     state.name = "草稿";
-    setSource(SONG + "x\n", { silent: true });
+    setSource(SONG + "x\n");
     expect(await handleSave()).toBe(false);
     expect(calls).toHaveLength(1);
     expect(state.name).toBe("草稿");

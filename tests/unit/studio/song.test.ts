@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { emptyMixerState } from "../../../studio/project-file-format";
-import { compiling, headPosition, recompile, setSource, toggleTrackMute, withHeadLine } from "../../../studio/song";
+import { headPosition, recompile, setSource, toggleTrackMute, withHeadLine } from "../../../studio/song";
 import { state, studioEvents } from "../../../studio/state";
 import { status, statusLine } from "../../../studio/status";
 
@@ -30,9 +30,7 @@ describe("the song announces its changes", () => {
     const seen: string[] = [];
     const offs = [
       studioEvents.on("source", (text) => seen.push(`source ${text.length}`)),
-      studioEvents.on("compiled", (song) =>
-        seen.push(`compiled ${song.stats.bpm} silent=${compiling.silent} status=${statusLine.text}`),
-      ),
+      studioEvents.on("compiled", (song) => seen.push(`compiled ${song.stats.bpm} status=${statusLine.text}`)),
     ];
     return { seen, stop: () => offs.forEach((off) => off()) };
   }
@@ -46,17 +44,17 @@ describe("the song announces its changes", () => {
     const { seen, stop } = record();
     setSource("速度 100\n鼓：咚");
     stop();
-    expect(seen).toEqual(["source 10", "compiled 100 silent=false status=之前"]);
+    expect(seen).toEqual(["source 10", "compiled 100 status=之前"]);
     expect(state.result?.stats.bpm).toBe(100);
     expect(statusLine.text).toBe("解析通过 · 1 轨在响 · 100bpm 4/4");
   });
 
-  test("a silent compile says so to its listeners; a mixer change compiles without a text change", () => {
+  test("a compile without a text change announces no source; nor does a mixer change, which compiles", () => {
     const { seen, stop } = record();
-    recompile({ silent: true });
+    recompile();
     toggleTrackMute("主段落::鼓");
     stop();
-    expect(seen.map((s) => s.replace(/ status=.*/, ""))).toEqual(["compiled 96 silent=true", "compiled 96 silent=true"]);
+    expect(seen.map((s) => s.replace(/ status=.*/, ""))).toEqual(["compiled 96", "compiled 96"]);
     expect(state.result?.stats.audibleCount).toBe(0);
   });
 

@@ -2,8 +2,7 @@
 // back by the parser with the sample among the imported names, so a case passes only
 // when the glyph really sounds the sample.
 import { describe, expect, test } from "vitest";
-import { DEMO_SONG, parse } from "../../../language";
-import { bindGlyphInScore, drumChoices, escapeRe, nameProblem, renameInScore } from "../../../studio/sampler-panel";
+import { bindGlyphInScore, DEMO_SONG, escapeRe, nameProblem, parse, renameInScore } from "../../../language";
 
 const NAME = "我的军鼓";
 const SOUND = "fgp_0123456789ab";
@@ -86,12 +85,6 @@ describe("binding a glyph in the kit declaration in force", () => {
     expect(bindGlyphInScore("音色 鼓 = 钢琴\n鼓：1 2 3", "嗒", NAME)).toBeUndefined();
     // The last declaration decides: a kit declared before the piano does not count.
     expect(bindGlyphInScore("音色 鼓 = 鼓组{咚:底鼓}\n音色 鼓 = 合成器{波形:方波}", "嗒", NAME)).toBeUndefined();
-  });
-
-  test("the chips follow the glyph table", () => {
-    const choices = drumChoices();
-    expect(choices[0]).toEqual({ glyph: "咚", label: "咚（底鼓）" });
-    expect(choices.map((c) => c.glyph).join("")).toBe("咚嗒呲嚓叮啪通边哐咔嗵嘻哈嘶拉");
   });
 });
 
