@@ -133,6 +133,23 @@ describe("ducking", () => {
     expect(second).toEqual(first);
   });
 
+  // Depth is heard as a power: the ducked level is 1 − √depth, so a quarter depth halves
+  // the level rather than taking a quarter off it.
+  it.each([
+    { depth: 0.25, level: 0.5 },
+    { depth: 0.5, level: 1 - Math.SQRT1_2 },
+    { depth: 0.81, level: 0.1 },
+  ])("offline: depth $depth lowers the level to 1 − √depth by t + onset", async ({ depth, level }) => {
+    const ctx = offline(1.4);
+    const controller = getKilnsongAudioController();
+    controller.getOrbit(1).connectToOutput(dc(ctx, 1));
+    controller.duck(1, DUCK.t, DUCK.onset, DUCK.attack, depth);
+    const { left } = await render(ctx);
+    expect(at(left, 0.9)).toBeCloseTo(1, 5);
+    expect(at(left, DUCK.t + DUCK.onset)).toBeCloseTo(level, 3);
+    expect(Math.abs(at(left, DUCK.t + DUCK.onset + DUCK.attack) - 1)).toBeLessThan(0.02);
+  });
+
   it("live: the same levels from the audio-clock timer", async () => {
     const ctx = live();
     try {
