@@ -1,6 +1,10 @@
-// The audio module: its names, their copies on the global scope after the engine starts, the
-// live values, the sound's logging names, and a studio sample registered through the global scope.
+// The audio module: the names promised, each the value of the module that makes it, their
+// copies on the global scope after the engine starts, the live values, the sound's logging
+// names, and a studio sample registered through the global scope.
 import "../../helpers/web-audio";
+import { readdirSync } from "node:fs";
+import { basename, join, sep } from "node:path";
+import { pathToFileURL } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { startSilentEngine } from "../../helpers/engine";
@@ -14,36 +18,158 @@ import { createSampleStore } from "../../../studio";
 import { env, ramp } from "../studio/sample-store-fakes";
 import { rms } from "../../helpers/signal";
 
-const NAMES = `getAudioContext setAudioContext setDefaultAudioContext getAudioContextCurrentTime getKilnsongAudioController
-setKilnsongAudioController connectToDestination getOutput resetGlobalEffects getAudioDevices initAudio initAudioOnFirstClick
-loadWorklets registerWorklet soundMap registerSound getSound soundAlias aliasBank resetLoadedSounds getDefaultValue
-setDefaultValue setDefaultValues resetDefaultValues setDefault resetDefaults setVersionDefaults setGainCurve applyGainCurve
-setMaxPolyphony maxPolyphony DEFAULT_MAX_POLYPHONY setMultiChannelOrbits multiChannelOrbits samples processSampleMap
-registerSampleSource registerSamplesPrefix getSampleInfo getSampleBuffer getSampleBufferSource loadBuffer reverseBuffer
-getCachedBuffer getLoadedBuffer onTriggerSample tables registerWaveTable resetSeenKeys onTriggerSynth Warpmode
-registerSynthSounds registerZZFXSounds getOscillator waveformN getZZFX noises gainNode effectSend getWorklet getLfo
-getEnvelope getCompressor drywet getDistortion getDistortionAlgorithm distortionAlgorithms getADSRValues getParamADSR
-getParamLfo applyParameterModulators getPitchEnvelope getVibratoOscillator createFilter applyFM getFrequencyFromValue
-onceEnded releaseAudioNode cleanupOnEnd webAudioTimeout scheduleAtTime connectLFO connectEnvelope connectBusModulator
-kilnsong kilnsongTrigger webaudioOutput webaudioRepl analysers analysersData getAnalyserById getAnalyzerData logger
-errorLogger setLogger`.split(/\s+/);
+// The names the evaluation scope is promised, by kind.
+const PROMISED: Record<string, readonly string[]> = {
+  "context and output": [
+    "getAudioContext",
+    "setAudioContext",
+    "setDefaultAudioContext",
+    "getAudioContextCurrentTime",
+    "getKilnsongAudioController",
+    "setKilnsongAudioController",
+    "connectToDestination",
+    "getOutput",
+    "resetGlobalEffects",
+    "getAudioDevices",
+    "initAudio",
+    "initAudioOnFirstClick",
+    "loadWorklets",
+    "registerWorklet",
+  ],
+  "registry and defaults": [
+    "soundMap",
+    "registerSound",
+    "getSound",
+    "soundAlias",
+    "aliasBank",
+    "resetLoadedSounds",
+    "getDefaultValue",
+    "setDefaultValue",
+    "setDefaultValues",
+    "resetDefaultValues",
+    "setDefault",
+    "resetDefaults",
+    "setVersionDefaults",
+    "setGainCurve",
+    "applyGainCurve",
+    "setMaxPolyphony",
+    "maxPolyphony",
+    "DEFAULT_MAX_POLYPHONY",
+    "setMultiChannelOrbits",
+    "multiChannelOrbits",
+  ],
+  "samples and wavetables": [
+    "samples",
+    "processSampleMap",
+    "registerSampleSource",
+    "registerSamplesPrefix",
+    "getSampleInfo",
+    "getSampleBuffer",
+    "getSampleBufferSource",
+    "loadBuffer",
+    "reverseBuffer",
+    "getCachedBuffer",
+    "getLoadedBuffer",
+    "onTriggerSample",
+    "tables",
+    "registerWaveTable",
+    "resetSeenKeys",
+    "onTriggerSynth",
+    "Warpmode",
+  ],
+  synths: ["registerSynthSounds", "registerZZFXSounds", "getOscillator", "waveformN", "getZZFX", "noises"],
+  "node blocks and envelopes": [
+    "gainNode",
+    "effectSend",
+    "getWorklet",
+    "getLfo",
+    "getEnvelope",
+    "getCompressor",
+    "drywet",
+    "getDistortion",
+    "getDistortionAlgorithm",
+    "distortionAlgorithms",
+    "getADSRValues",
+    "getParamADSR",
+    "getParamLfo",
+    "applyParameterModulators",
+    "getPitchEnvelope",
+    "getVibratoOscillator",
+    "createFilter",
+    "applyFM",
+    "getFrequencyFromValue",
+    "onceEnded",
+    "releaseAudioNode",
+    "cleanupOnEnd",
+    "webAudioTimeout",
+    "scheduleAtTime",
+  ],
+  modulators: ["connectLFO", "connectEnvelope", "connectBusModulator"],
+  "trigger and output": ["kilnsong", "kilnsongTrigger", "webaudioOutput", "webaudioRepl", "renderPatternAudio"],
+  "analysers and drawing": [
+    "analysers",
+    "analysersData",
+    "getAnalyserById",
+    "getAnalyzerData",
+    "drawTimeScope",
+    "drawFrequencyScope",
+  ],
+  logging: ["logger", "errorLogger", "setLogger"],
+  "second layer and live DSP": ["kiln", "kilnTrigger", "kilnsamples", "dspWorklet"],
+};
+const NAMES = Object.values(PROMISED).flat();
+/** The one name the scope knows by another name than the module that makes it. */
+const RENAMED: Readonly<Record<string, string>> = { onTriggerSynth: "onTriggerWavetable" };
+
+// Every module of the sound engine (not the worklets, which run in the audio thread), by
+// file: a name of the audio module must be the very value one of them exports.
+const SOUND = join(import.meta.dirname, "..", "..", "..", "sound");
+const SOURCES: Record<string, Record<string, unknown>> = {};
+
+/** The files whose exports named `name` are `value`. */
+function madeBy(name: string, value: unknown): string[] {
+  return Object.entries(SOURCES)
+    .filter(([, exports]) => name in exports && exports[name] === value)
+    .map(([file]) => file);
+}
+
 const LIVE = ["maxPolyphony", "multiChannelOrbits", "analysers", "analysersData"];
 
 const g = globalThis as Record<string, unknown>;
 
 beforeAll(async () => {
   await startSilentEngine();
+  const files = readdirSync(SOUND, { recursive: true, encoding: "utf8" }).filter(
+    (file) =>
+      file.endsWith(".ts") &&
+      !file.endsWith(".d.ts") &&
+      !file.split(sep).includes("worklets") &&
+      basename(file) !== "index.ts" &&
+      file !== "audio-module.ts",
+  );
+  for (const file of files) SOURCES[file] = (await import(pathToFileURL(join(SOUND, file)).href)) as Record<string, unknown>;
 });
 
 describe("the audio module", () => {
-  it("is a frozen record of the sound engine's names, all on the global scope", () => {
+  it("is a frozen record of the names promised, no more, all on the global scope", () => {
     expect(Object.isFrozen(audioModule)).toBe(true);
-    expect(NAMES.filter((n) => !(n in audioModule))).toEqual([]);
+    expect(Object.keys(audioModule).sort()).toEqual([...NAMES].sort());
     for (const name of NAMES) {
       const value = (audioModule as Record<string, unknown>)[name];
       expect(value, name).toBeDefined();
       expect(g[name], name).toBe(value);
     }
+  });
+
+  it("holds under each name the sound engine's own value of that name", () => {
+    const strays = NAMES.filter((name) => {
+      const value = (audioModule as Record<string, unknown>)[name];
+      return madeBy(RENAMED[name] ?? name, value).length === 0;
+    });
+    expect(strays).toEqual([]);
+    // The renamed trigger is the wavetables' and no other trigger.
+    expect(madeBy("onTriggerWavetable", audioModule.onTriggerSynth).map((file) => basename(file))).toEqual(["wavetables.ts"]);
+    expect(audioModule.onTriggerSynth).not.toBe(audioModule.onTriggerSample);
   });
 
   it("reads the voice limit, the multichannel switch and the analysers live, here and on the global scope", () => {
