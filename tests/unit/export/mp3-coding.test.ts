@@ -1,23 +1,9 @@
 import { describe, expect, test } from "vitest";
-import {
-  ANALYSIS_WINDOW,
-  ALIAS_CA,
-  ALIAS_CS,
-  BitWriter,
-  FixedBitWriter,
-  GranuleQuantizer,
-  HUFF_TABLES,
-  MDCT_COS,
-  WINDOW_LONG,
-  candidatesFor,
-  gainStep,
-  mdctGranule,
-  pairCost,
-  polyPhase,
-  writeGranule,
-  writePair,
-  writeSideInfo,
-} from "../../../export";
+import { BitWriter, FixedBitWriter, writeSideInfo } from "../../../export/mp3-bitstream";
+import { ALIAS_CA, ALIAS_CS, MDCT_COS, WINDOW_LONG, mdctGranule, polyPhase } from "../../../export/mp3-filterbank";
+import { HUFF_TABLES, candidatesFor, pairCost, writeGranule, writePair } from "../../../export/mp3-huffman";
+import { GranuleQuantizer, gainStep } from "../../../export/mp3-quantize";
+import { ANALYSIS_WINDOW } from "../../../export/mp3-tables";
 
 function bits(w: BitWriter): string {
   return Array.from(w.bytes(), (b) => b.toString(2).padStart(8, "0"))

@@ -4,15 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import {
-  FixedBitWriter,
-  HUFF_TABLES,
-  pairCost,
-  writeGranule,
-  writeHeader,
-  writeSideInfo,
-  type GranuleSideInfo,
-} from "../../../export";
+import { FixedBitWriter, writeHeader, writeSideInfo, type GranuleSideInfo } from "../../../export/mp3-bitstream";
+import { HUFF_TABLES, pairCost, writeGranule } from "../../../export/mp3-huffman";
 import { decodeFfmpeg, decodeMpg123 } from "./signals";
 
 const dir = mkdtempSync(join(tmpdir(), "mp3-tables-"));

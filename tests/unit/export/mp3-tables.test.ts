@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { ANALYSIS_WINDOW, COUNT1_CODE_DATA, HUFF_TABLES } from "../../../export";
+import { HUFF_TABLES } from "../../../export/mp3-huffman";
+import { ANALYSIS_WINDOW, COUNT1_CODE_DATA } from "../../../export/mp3-tables";
 
 // Table sizes and escape bits as the encoder's tables must carry them.
 const XLEN: Record<number, number> = { 1: 2, 2: 3, 3: 3, 5: 4, 6: 4, 7: 6, 8: 6, 9: 6, 10: 8, 11: 8, 12: 8, 13: 16, 15: 16 };
