@@ -15,6 +15,7 @@ export { registerZZFXSounds, getZZFX } from "./zzfx-sounds";
 export * from "./audio-context";
 export * from "./distortion";
 export * from "./worklet-loader";
+export { gateWorkletCode, GATE_PROCESSOR_NAME } from "./gate-worklet";
 export * from "./sound-registry";
 export * from "./defaults";
 export * from "./audio-nodes";

@@ -8,7 +8,7 @@ import { byId } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
 import { handleExport } from "./export-command";
 import { renderLibrary } from "./library-panel";
-import { bindMixChain, updateMixbus } from "./mix-chain";
+import { bindMixChain, updateMixbus } from "./master-chain";
 import { renderMixer } from "./mixer-panel";
 import { renderTrans } from "./program-view";
 import { handleOpen, handleSave, newProject } from "./project-files";

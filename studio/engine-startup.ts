@@ -4,8 +4,9 @@
 import { INSTRUMENTS, type MixBlockUse } from "../language";
 import { initKrumbel, soundMap } from "../sound";
 import { toast } from "./dialogs";
+import { messageOf } from "./dom";
 import { registerInstrument, warmUp } from "./instruments";
-import { setupMasterChain } from "./mix-chain";
+import { setupMasterChain, type MasterChain } from "./master-chain";
 import type { LogCallback } from "./status";
 
 /** What the studio uses of the engine's REPL. */
@@ -25,7 +26,7 @@ export interface EngineState {
   instruments: number;
   repl: EngineRepl | undefined;
   analyser: AnalyserNode | undefined;
-  masterChain: unknown;
+  masterChain: MasterChain | undefined;
   mixbusConfig: MixBlockUse[];
 }
 
@@ -78,8 +79,6 @@ interface EngineGlobals {
   getAudioContext?: () => BaseAudioContext;
 }
 const engine = (): EngineGlobals => globalThis as unknown as EngineGlobals;
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 function pageBase(): string | undefined {
   if (typeof document !== "undefined" && document.baseURI) return document.baseURI;

@@ -4,6 +4,7 @@
 // The engine's voice building blocks are reached through the names the engine puts on the
 // page's global scope once it has started; each is checked before use.
 
+import { messageOf } from "./dom";
 import type { LogCallback } from "./status";
 
 /** One zone of an instrument file. */
@@ -78,8 +79,6 @@ function engineOp<K extends keyof EngineGlobals>(name: K): NonNullable<EngineGlo
   if (typeof op !== "function") throw new Error(`音频引擎还没就绪，${name} 不存在`);
   return op as NonNullable<EngineGlobals[K]>;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Notes the offline export decodes ahead for every instrument a song uses. */
 export const PRELOAD_NOTES: readonly string[] = ["c3", "g3", "c4", "e4", "g4", "c5", "c6"];

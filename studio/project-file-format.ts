@@ -8,6 +8,8 @@
 // objects (a "__proto__" key stays a plain key).
 
 import { MASTER_GAIN_MAX, MASTER_GAIN_MIN, quoteText, TRACK_GAIN_MAX, TRACK_GAIN_MIN, type CompiledSong } from "../language";
+import { messageOf } from "./dom";
+import { numberOr } from "./numbers";
 
 export const FGP_VERSION = 1;
 export const FGP_EXT = ".fgp";
@@ -228,7 +230,7 @@ export function parseProject(text?: string | null): ProjectContents {
         if (!isRecord(parsed)) throw new Error("设置不是一个 JSON 对象");
         settings = parsed;
       } catch (err) {
-        warnings.push(`工程设置区解析失败（${quoteText(errorText(err), REASON_LIMIT)}），已按默认状态载入`);
+        warnings.push(`工程设置区解析失败（${quoteText(messageOf(err), REASON_LIMIT)}），已按默认状态载入`);
       }
       continue;
     }
@@ -429,9 +431,8 @@ export function arrangeMetaOf(song?: CompiledSong | null, loop?: ProjectLoop | n
 /** The loop points of an arrangement summary, or null when it has none. */
 export function loopOf(arrange?: unknown): ProjectLoop | null {
   if (!isRecord(arrange) || !isRecord(arrange.loop)) return null;
-  const num = (x: unknown) => (typeof x === "number" && Number.isFinite(x) ? x : 0);
-  const start = num(arrange.loop.start);
-  const end = num(arrange.loop.end);
+  const start = numberOr(arrange.loop.start, 0);
+  const end = numberOr(arrange.loop.end, 0);
   return start === 0 && end === 0 ? null : { start, end };
 }
 
@@ -462,10 +463,6 @@ export function nameFromFile(fileName?: string | null): string {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** A short printable form of a bad value for a warning. */

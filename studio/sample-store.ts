@@ -5,7 +5,9 @@
 // `createSampleStore` makes a store on the databases, scope and audio constructors it is
 // given; the page's store and its operations are exported at the end.
 
+import { messageOf } from "./dom";
 import { copyFormerSamples } from "./former-samples";
+import { numberOr, positiveOr } from "./numbers";
 import { assetNameOf, engineNameOf, floatsToBase64, base64ToFloats, makeAssetId, type RandomSource } from "./sample-codec";
 import { NOT_READY, createSampleRegistration, engineContext, type EngineScope } from "./sample-registration";
 import { STORE, openStudioDb, pageIndexedDB, storeTx } from "./studio-database";
@@ -103,10 +105,6 @@ export interface SampleStore {
 }
 
 const DEFAULT_RATE = 44100;
-
-const numberOr = (x: unknown, fallback: number): number => (typeof x === "number" && Number.isFinite(x) ? x : fallback);
-const positiveOr = (x: unknown, fallback: number): number =>
-  typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -293,7 +291,7 @@ export function createSampleStore(env: SampleStoreEnv = {}): SampleStore {
     try {
       decoded = await decode(await file.arrayBuffer());
     } catch (err) {
-      throw new Error(`无法解码这个音频文件（${err instanceof Error ? err.message : String(err)}）`);
+      throw new Error(`无法解码这个音频文件（${messageOf(err)}）`);
     }
     const count = Math.min(2, decoded.numberOfChannels);
     const channels = Array.from({ length: count }, (_, i) => decoded.getChannelData(i).slice());

@@ -1,6 +1,8 @@
 // The sampler voice of an imported sample: one buffer source under a short linear
 // envelope, from begin to the end of the sample or looping between begin and end.
 
+import { numberOr, positiveOr } from "./numbers";
+
 /** The event fields the sampler voice reads. */
 export interface SampleEventValue {
   begin?: unknown;
@@ -20,10 +22,6 @@ export interface SamplerVoice {
 }
 
 export type SamplerTrigger = (t: number, value: SampleEventValue, onended?: () => void, cps?: number) => Promise<SamplerVoice>;
-
-const numberOr = (x: unknown, fallback: number): number => (typeof x === "number" && Number.isFinite(x) ? x : fallback);
-const positiveOr = (x: unknown, fallback: number): number =>
-  typeof x === "number" && x > 0 && Number.isFinite(x) ? x : fallback;
 
 /**
  * Plays a sample buffer for one event from `t`: from begin × length, either to the

@@ -2,6 +2,7 @@
 // and the event hub through which the song reaches its views and commands.
 
 import { DEMO_SONG, type CompiledSong, type ScoreEditorHandle } from "../language";
+import { messageOf } from "./dom";
 import { emptyMixerState, type MixerState } from "./project-file-format";
 
 /** Loop points taken from an opened project. */
@@ -118,7 +119,7 @@ export function createEventHub<M>(label = "xiumusic"): EventHub<M> {
           try {
             (entry.fn as (payload: M[typeof name]) => void)(payload);
           } catch (err) {
-            console.error(`[${label}] 「${key}」的处理出错：${err instanceof Error ? err.message : String(err)}`);
+            console.error(`[${label}] 「${key}」的处理出错：${messageOf(err)}`);
           }
         }
       } finally {

@@ -49,6 +49,7 @@ function exportInPage(score: string, solo?: string): Promise<Exported> {
       const X = await import("/export/index.ts");
       const instruments = await studioModule("instruments");
       const mix = await studioModule("mix-chain");
+      const master = await studioModule("master-chain");
       const song = L.compile(${JSON.stringify(score)}, ${JSON.stringify(solo)} ? { soloTracks: new Set([${JSON.stringify(solo)}]) } : {});
       const { estimate, duration, minDuration, cycles, cps } = X.exportLength(song);
       const warnings = [];
@@ -64,8 +65,8 @@ function exportInPage(score: string, solo?: string): Promise<Exported> {
           decodeAllInstruments: instruments.decodeAllInstruments,
           createMixChain: mix.createMixChain,
           disposeMixChain: mix.disposeMixChain,
-          setupMasterChain: mix.setupMasterChain,
-          masterChainMounted: () => mix.currentMasterChain() !== undefined,
+          setupMasterChain: master.setupMasterChain,
+          masterChainMounted: () => master.currentMasterChain() !== undefined,
         },
       });
       const end = Math.min(buffer.length, Math.round(estimate.bars * estimate.barSeconds * buffer.sampleRate));

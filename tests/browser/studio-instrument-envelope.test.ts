@@ -24,6 +24,7 @@ function exportLevels(score: string, windows: [number, number][]): Promise<numbe
       const X = await import("/export/index.ts");
       const instruments = await studioModule("instruments");
       const mix = await studioModule("mix-chain");
+      const master = await studioModule("master-chain");
       const song = L.compile(${JSON.stringify(score)});
       const estimate = X.estimateDuration(song);
       const buffer = await X.renderOffline(song.code, {
@@ -37,8 +38,8 @@ function exportLevels(score: string, windows: [number, number][]): Promise<numbe
           decodeAllInstruments: instruments.decodeAllInstruments,
           createMixChain: mix.createMixChain,
           disposeMixChain: mix.disposeMixChain,
-          setupMasterChain: mix.setupMasterChain,
-          masterChainMounted: () => mix.currentMasterChain() !== undefined,
+          setupMasterChain: master.setupMasterChain,
+          masterChainMounted: () => master.currentMasterChain() !== undefined,
         },
       });
       const sr = buffer.sampleRate;

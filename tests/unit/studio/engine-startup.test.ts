@@ -19,7 +19,7 @@ vi.mock("../../../sound", () => ({
   },
   soundMap: { get: () => entry.registered },
 }));
-vi.mock("../../../studio/mix-chain", () => ({ setupMasterChain: vi.fn() }));
+vi.mock("../../../studio/master-chain", () => ({ setupMasterChain: vi.fn() }));
 
 type Startup = typeof import("../../../studio/engine-startup");
 type Log = [string, string | undefined];
@@ -71,7 +71,7 @@ const allNames = [...INSTRUMENTS.keys()].join(" ");
 describe("the prebake", () => {
   test("a missing manifest is reported, and the instruments still register before the engine is ready", async () => {
     const { log, shown } = logger();
-    const { setupMasterChain } = await import("../../../studio/mix-chain");
+    const { setupMasterChain } = await import("../../../studio/master-chain");
     vi.stubGlobal("noteToMidi", () => 60);
     await startup.initEngine(log);
     expect(shown()).toEqual([

@@ -29,7 +29,11 @@ const ROLES: Readonly<Record<string, Role>> = {
   status: "service",
   "engine-startup": "service",
   instruments: "service",
+  numbers: "service",
+  "mix-curves": "service",
+  "mix-blocks": "service",
   "mix-chain": "service",
+  "master-chain": "service",
   // the one writer of the score text and the mixer
   song: "song",
   // views: draw what they are handed or what an event brings

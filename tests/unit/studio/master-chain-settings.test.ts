@@ -5,7 +5,8 @@ import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import { afterEach, describe, expect, test } from "vitest";
 import { MASTER_CHAIN, applyPremix, type CompressorSettings } from "../../../export";
-import { bindMixChain, createMixChain, currentMasterChain, disposeMixChain, setupMasterChain } from "../../../studio/mix-chain";
+import { bindMixChain, currentMasterChain, setupMasterChain } from "../../../studio/master-chain";
+import { createMixChain, disposeMixChain } from "../../../studio/mix-chain";
 import { SR } from "./mix-chain-fixtures";
 
 type Globals = { getAudioContext?: () => unknown; getOutput?: () => unknown };

@@ -4,7 +4,8 @@ import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import type { MixBlockUse } from "../../../language";
 import { setWorkletFactory, type WorkletFactory } from "../../../sound/audio-nodes";
-import { createMixChain, type MixLog } from "../../../studio/mix-chain";
+import type { MixLog } from "../../../studio/mix-blocks";
+import { createMixChain } from "../../../studio/mix-chain";
 import { seededRandom } from "../../helpers/signal";
 
 export const SR = 44100;

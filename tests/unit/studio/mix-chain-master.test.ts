@@ -6,13 +6,13 @@ import * as wa from "node-web-audio-api";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   bindMixChain,
-  createMixChain,
   currentMasterChain,
   setupMasterChain,
   updateMixbus,
   type MixbusRecord,
-  type MixLog,
-} from "../../../studio/mix-chain";
+} from "../../../studio/master-chain";
+import type { MixLog } from "../../../studio/mix-blocks";
+import { createMixChain } from "../../../studio/mix-chain";
 import { db, magnitudeAt, peak } from "../../helpers/signal";
 import { setWorkletFactory } from "../../../sound/audio-nodes";
 import { nodeWorkletFactory, SR, use } from "./mix-chain-fixtures";

@@ -3,8 +3,12 @@
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
-import { buildBlock, clamp, createMixChain, makeImpulse, num, saturationCurve } from "../../../studio/mix-chain";
-import { rms } from "../../helpers/signal";
+import { buildBlock } from "../../../studio/mix-blocks";
+import { createMixChain } from "../../../studio/mix-chain";
+import { makeImpulse, saturationCurve } from "../../../studio/mix-curves";
+import { clamp, parsedNumberOr } from "../../../studio/numbers";
+import { setRandomSource } from "../../../sound/audio-context";
+import { rms, seededRandom } from "../../helpers/signal";
 import { SR, use } from "./mix-chain-fixtures";
 
 const context = (): BaseAudioContext => new wa.OfflineAudioContext(2, SR, SR) as unknown as BaseAudioContext;
@@ -28,8 +32,8 @@ describe("number readings", () => {
     [undefined, 5, 5],
     [3.5, 0, 3.5],
     [Number.NaN, 2, 2],
-  ] as const)("num(%j, %d) = %d", (value, fallback, expected) => {
-    expect(num(value, fallback)).toBe(expected);
+  ] as const)("parsedNumberOr(%j, %d) = %d", (value, fallback, expected) => {
+    expect(parsedNumberOr(value, fallback)).toBe(expected);
   });
 
   test.each([
@@ -84,6 +88,19 @@ describe("block parameters", () => {
     expect(await createMixChain(context(), [use("门", { 起振: 0, 释放: 9 })])).toBeDefined();
   });
 
+  test("the gate's processor has its three parameters, with their defaults and ranges", async () => {
+    const chain = await createMixChain(context(), [use("门")]);
+    const gate = chain?.input as AudioWorkletNode;
+    const read = (name: string) => {
+      const p = gate.parameters.get(name);
+      return p && [p.defaultValue, p.minValue, p.maxValue, p.automationRate];
+    };
+    expect([...gate.parameters.keys()].sort()).toEqual(["attack", "release", "threshold"]);
+    expect(read("threshold")).toEqual([expect.closeTo(0.01, 6), 0, 1, "k-rate"]);
+    expect(read("attack")).toEqual([expect.closeTo(0.003, 6), expect.closeTo(0.0005, 6), expect.closeTo(0.5, 6), "k-rate"]);
+    expect(read("release")).toEqual([expect.closeTo(0.1, 6), expect.closeTo(0.005, 6), 2, "k-rate"]);
+  });
+
   test("a phaser of 3.6 stages has four all-passes, at 300 Hz and then every 420 Hz", () => {
     const ctx = context();
     const made: BiquadFilterNode[] = [];
@@ -134,6 +151,29 @@ describe("curves and impulses", () => {
     // exp(-3 · 0.98) / exp(-3 · 0.01) over the two windows' middles.
     expect(ratio).toBeGreaterThan(0.035);
     expect(ratio).toBeLessThan(0.08);
+  });
+
+  test("an impulse response draws its noise from the sound engine's random source, the left channel first", () => {
+    const draws: number[] = [];
+    const random = seededRandom(11);
+    setRandomSource(() => {
+      const r = random();
+      draws.push(r);
+      return r;
+    });
+    try {
+      const ir = makeImpulse(context(), 0.01, 0);
+      expect(draws).toHaveLength(2 * ir.length);
+      setRandomSource(seededRandom(11));
+      const again = makeImpulse(context(), 0.01, 0);
+      expect([again.getChannelData(0), again.getChannelData(1)]).toEqual([ir.getChannelData(0), ir.getChannelData(1)]);
+      // The first draw is the left channel's first frame: y = (2r - 1) k.
+      const k = 1 - Math.exp((-2 * Math.PI * 16000) / SR);
+      expect(ir.getChannelData(0)[0]).toBeCloseTo((draws[0] * 2 - 1) * k, 6);
+      expect(ir.getChannelData(1)[0]).toBeCloseTo((draws[ir.length] * 2 - 1) * k, 6);
+    } finally {
+      setRandomSource();
+    }
   });
 
   test("damping darkens the response", () => {
