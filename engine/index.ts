@@ -10,3 +10,4 @@ export * from "./repl";
 export { coreModule, miniModule, backgroundImage, cleanupUi } from "./entry";
 export * from "./theory";
 export * from "./draw";
+export { installMethod } from "./controls/pattern-method";

@@ -1,6 +1,6 @@
 // Views of the sound itself on the page canvas: the time scope, the frequency scope and the
 // scrolling spectrum, each reading the analyser of its id.
-import { Pattern, getDrawContext, startDrawLoop, theme, type Hap } from "../engine";
+import { getDrawContext, installMethod, type Pattern, startDrawLoop, theme, type Hap } from "../engine";
 import { analysers, getAnalyzerData } from "./analysers";
 
 export interface ScopeOptions {
@@ -159,5 +159,5 @@ for (const [name, method] of [
   ["fscope", fscope],
   ["spectrum", spectrum],
 ] as const) {
-  Object.defineProperty(Pattern.prototype, name, { value: method, writable: true, configurable: true, enumerable: false });
+  installMethod(name, method);
 }

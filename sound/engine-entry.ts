@@ -2,14 +2,15 @@
 // the REPL on the sound engine, loads the vocabulary onto the evaluation scope and runs the
 // page's prebake. Also gives patterns their `play`.
 import {
-  Pattern,
   coreModule,
   evalScope,
+  installMethod,
   miniAllStrings,
   miniModule,
   setTime,
   theoryModule,
   transpiler,
+  type Pattern,
   type ReplHandle,
   type ReplOptions,
 } from "../engine";
@@ -63,10 +64,10 @@ export function getRepl(): ReplHandle | undefined {
 
 // `play` hands the pattern to the scheduler once the engine is ready. Inside an evaluation it
 // takes that evaluation's autostart, so an evaluation with autostart off never starts playback.
-(Pattern.prototype as unknown as { play: () => Pattern }).play = function (this: Pattern) {
+installMethod("play", function (this: Pattern) {
   const r = entryRepl;
   if (!r || !ready) throw new Error(".play: no repl found. Have you called initKrumbel?");
   const autostart = r.evaluatingAutostart() ?? true;
   void ready.then(() => r.setPattern(this, autostart));
   return this;
-};
+});

@@ -1,7 +1,7 @@
 // The second audio layer: every event of a `kilnflow` pattern goes to one long-lived
 // "kiln-processor" node, together with the decoded samples it needs, and the processor does
 // all the synthesis. `kilnsamples` fills the layer's own sample map (name → list of URLs).
-import { Pattern, type Hap } from "../engine";
+import { installMethod, type Hap, type Pattern } from "../engine";
 import { getAudioContext, logger } from "./audio-context";
 import { connectToDestination, getKilnsongAudioController } from "./audio-controller";
 import { getWorklet } from "./audio-nodes";
@@ -148,9 +148,9 @@ export function resetKilnflow(): void {
 }
 
 // Pattern method `kilnflow`: every event goes to the second audio layer instead of the default output.
-(Pattern.prototype as unknown as { kilnflow: () => Pattern }).kilnflow = function (this: Pattern) {
+installMethod("kilnflow", function (this: Pattern) {
   return this.onTrigger(
     (hap: Hap, currentTime: number, cps: number, t: number) => void kilnflowEvent(hap, currentTime, cps, t),
     true,
   );
-};
+});

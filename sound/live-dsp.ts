@@ -1,6 +1,6 @@
 // Live DSP: a per-sample function written in pattern code runs as a worklet of its own,
 // straight into the context's destination, and is fed events through page messages.
-import { Pattern, type Hap } from "../engine";
+import { installMethod, type Hap, type Pattern } from "../engine";
 import { getAudioContext, logger } from "./audio-context";
 import { getWorklet } from "./audio-nodes";
 
@@ -167,6 +167,6 @@ if (typeof window !== "undefined" && typeof window.addEventListener === "functio
 }
 
 // Pattern method `kiln`: every event goes to the live DSP as a page message instead of the default output.
-(Pattern.prototype as unknown as { kiln: () => Pattern }).kiln = function (this: Pattern) {
+installMethod("kiln", function (this: Pattern) {
   return this.onTrigger(kilnTrigger, true);
-};
+});
