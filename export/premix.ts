@@ -2,6 +2,7 @@
 // blocks, then the master stages the live chain builds too), and the peak ceiling after it.
 
 import type { MixBlockUse } from "../language";
+import { messageOf } from "./error-message";
 import { MASTER_CHAIN, createMasterStages } from "./master-chain";
 
 export type PremixLog = (message: string, kind?: "ok" | "warn" | "error") => void;
@@ -28,8 +29,6 @@ export interface PremixOptions {
   OfflineAudioContext?: new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
   studio?: PremixStudio;
 }
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** Frames a platform context renders at a time: pre-rolls are whole quanta of it. */
 const QUANTUM = 128;

@@ -92,6 +92,11 @@ export function numberOrFallback<T>(value: T, fallback: number = 0, silent = fal
   return fallback;
 }
 
+/** Whether a context renders offline (it has `startRendering`), ahead of the page's clock. */
+export function isOfflineContext(ctx: BaseAudioContext): boolean {
+  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
+}
+
 let random: () => number = Math.random;
 
 /** Replaces the random source of the noise buffers and the impulse responses (absent: Math.random). */

@@ -2,7 +2,7 @@
 // limits, the output device, resuming the context, loading the worklets; the scheduler's
 // default output and the REPL on the engine's audio clock.
 import { repl, type Hap, type ReplHandle, type ReplOptions } from "../engine";
-import { errorLogger, getAudioContext, logger, setAudioContext } from "./audio-context";
+import { errorLogger, getAudioContext, isOfflineContext, logger, setAudioContext } from "./audio-context";
 import { getKilnsongAudioController, setKilnsongAudioController } from "./audio-controller";
 import { getAudioDevices } from "./audio-devices";
 import { setMaxPolyphony, setMultiChannelOrbits } from "./defaults";
@@ -26,10 +26,6 @@ type SinkContext = BaseAudioContext & {
   setSinkId?: (id: string) => Promise<void>;
   resume?: () => Promise<void>;
 };
-
-function isOffline(ctx: BaseAudioContext): boolean {
-  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
-}
 
 async function chooseOutputDevice(ctx: SinkContext, name: string): Promise<void> {
   try {
@@ -57,7 +53,7 @@ export async function initAudio(options: AudioStartOptions = {}): Promise<void> 
   if (typeof window === "undefined") return;
   const ctx = getAudioContext() as SinkContext;
   if (audioDeviceName && audioDeviceName !== SYSTEM_OUTPUT) await chooseOutputDevice(ctx, audioDeviceName);
-  if (!isOffline(ctx) && typeof ctx.resume === "function") await ctx.resume();
+  if (!isOfflineContext(ctx) && typeof ctx.resume === "function") await ctx.resume();
   if (disableWorklets) {
     logger("[kilnsong]: AudioWorklets disabled with disableWorklets");
     return;

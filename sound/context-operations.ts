@@ -2,6 +2,7 @@
 // reverb with a generated or supplied impulse response, and `adjustLength` for responses.
 import { onAudioContext } from "./audio-context";
 import { markStarted, releaseAudioNode } from "./audio-timers";
+import { isAbsent } from "./control-values";
 import { toNumber } from "./envelopes";
 import { generate, type ImpulseOptions } from "./reverb-impulse";
 
@@ -172,24 +173,32 @@ function adjustLength(this: BaseAudioContext, duration: number, buffer: AudioBuf
   return result;
 }
 
-/**
- * What a given reverb setting that is no number falls back to, in the order of `ReverbSettings`
- * (none: passed on as given; a decay time that is no number fails when the response is made).
- */
-const REVERB_FALLBACKS = [undefined, 0.1, 15000, 1000, undefined, 1, 0] as const;
+/** The reverb controls as an event writes them, in the order of `ReverbSettings`. */
+export type ReverbControls = AnyValues<ReverbSettings>;
+type AnyValues<T> = { [K in keyof T]: unknown };
+
+/** A given setting that is no finite number: its fallback, after the usual warning; absent stays absent. */
+function settingOr(value: unknown, fallback: number): number | undefined {
+  return isAbsent(value) ? undefined : toNumber(value, fallback);
+}
 
 /**
- * The settings with every given fade, low-pass and response value that is no finite number
- * replaced by its fallback, after the usual warning; absent values stay absent. A score's text
- * value must not reach the response, which would then be all NaN and silence the reverb for
- * every later event.
+ * The settings of the controls: every given fade, low-pass and response value that is no finite
+ * number is replaced by its fallback, after the usual warning; absent values stay absent. A
+ * score's text value must not reach the response, which would then be all NaN and silence the
+ * reverb for every later event. The decay time and the response pass as given (a decay time that
+ * is no number fails when the response is made).
  */
-export function reverbSettings(...settings: unknown[]): ReverbSettings {
-  return REVERB_FALLBACKS.map((fallback, i) => {
-    const value = settings[i];
-    if (fallback === undefined || value === undefined || value === null) return value ?? undefined;
-    return toNumber(value, fallback);
-  }) as ReverbSettings;
+export function reverbSettings(...[duration, fade, lp, dim, ir, irspeed, irbegin]: ReverbControls): ReverbSettings {
+  return [
+    (duration ?? undefined) as number | undefined,
+    settingOr(fade, 0.1),
+    settingOr(lp, 15000),
+    settingOr(dim, 1000),
+    (ir ?? undefined) as AudioBuffer | undefined,
+    settingOr(irspeed, 1),
+    settingOr(irbegin, 0),
+  ];
 }
 
 function createReverb(
@@ -245,7 +254,11 @@ function owner(obj: object, name: string): object | undefined {
   return undefined;
 }
 
-/** Wraps a source class's `start` so every source records that it was started. */
+/**
+ * Wraps a source class's `start` so every source records that it was started. Kept although
+ * releasing copes with an unmarked start: without the probe sources below, Chromium's render of
+ * the demo song moves by up to 29 steps of 16 bits.
+ */
 function recordStarts(proto: object | undefined): void {
   if (!proto || (proto as Record<symbol, boolean>)[startMarked]) return;
   const start = (proto as { start?: (...args: unknown[]) => void }).start;

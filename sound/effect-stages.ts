@@ -5,6 +5,8 @@ import { compileMorvane } from "../engine";
 import { getAudioContext, logger, numberOrFallback } from "./audio-context";
 import { gainNode, getCompressor, getDistortion, getLfo, getWorklet, lfoTempo } from "./audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
+import { reverbSettings } from "./context-operations";
+import { isAbsent, numberOr } from "./control-values";
 import { applyGainCurve, getDefaultValue } from "./defaults";
 import { toNumber } from "./envelopes";
 import { createFilter, type FilterParams } from "./filters";
@@ -36,22 +38,6 @@ export type StageContext = {
   irBuffer?: AudioBuffer;
 };
 
-type ContextOperations = BaseAudioContext & {
-  createFeedbackDelay(wet: number, delayTime: number, feedback: number): DelayNode & { start?: (t: number) => void };
-  createVowelFilter(vowel: string): GainNode & { filters: BiquadFilterNode[]; makeupGain: GainNode };
-  createReverb(...args: unknown[]): ConvolverNode;
-};
-
-export function isGiven(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function num(v: unknown, fallback = 0): number {
-  if (!isGiven(v)) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** Controls every entry reads with a default when absent. */
 const ENTRY_DEFAULTS = [
   "gain",
@@ -74,7 +60,7 @@ const ENTRY_DEFAULTS = [
  */
 export function prepareEntry(raw: StageValue, cps: number): StageValue {
   const entry: StageValue = { ...raw };
-  for (const key of ENTRY_DEFAULTS) if (!isGiven(entry[key])) entry[key] = getDefaultValue(key);
+  for (const key of ENTRY_DEFAULTS) if (isAbsent(entry[key])) entry[key] = getDefaultValue(key);
   const gain = Number(numberOrFallback(entry.gain, 1));
   const curve = (v: unknown) => applyGainCurve(Number(v));
   entry.velocity = curve(numberOrFallback(entry.velocity, 1));
@@ -82,13 +68,13 @@ export function prepareEntry(raw: StageValue, cps: number): StageValue {
   entry.shapevol = curve(entry.shapevol);
   entry.distortvol = curve(entry.distortvol);
   entry.tremolodepth = curve(entry.tremolodepth);
-  if (!isGiven(entry.delaytime)) entry.delaytime = num(entry.delaysync) / cps;
+  if (isAbsent(entry.delaytime)) entry.delaytime = numberOr(entry.delaysync) / cps;
   return entry;
 }
 
 /** The filter mode: "12db" when absent, a number picks "12db", "ladder" or "24db", a name stays. */
 export function filterMode(ftype: unknown): string {
-  if (!isGiven(ftype)) return "12db";
+  if (isAbsent(ftype)) return "12db";
   if (typeof ftype === "number") {
     const modes = ["12db", "ladder", "24db"];
     return modes[((Math.floor(ftype) % 3) + 3) % 3];
@@ -99,7 +85,7 @@ export function filterMode(ftype: unknown): string {
 // (1) A compiled worklet graph.
 function workletGraph(s: StageContext): void {
   const { entry } = s;
-  if (!isGiven(entry.workletSrc)) return;
+  if (isAbsent(entry.workletSrc)) return;
   const inputs: unknown[] = Array.isArray(entry.workletInputs) ? entry.workletInputs : [];
   const frequency = getFrequencyFromValue(s.main);
   const code = String(entry.workletSrc)
@@ -121,7 +107,7 @@ function workletGraph(s: StageContext): void {
 
 // (2) Time stretch: the phase vocoder.
 function stretch(s: StageContext): void {
-  if (!isGiven(s.entry.stretch)) return;
+  if (isAbsent(s.entry.stretch)) return;
   const node = getWorklet(s.ctx, "phase-vocoder-processor", { pitchFactor: s.entry.stretch });
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "stretch", node);
@@ -130,7 +116,7 @@ function stretch(s: StageContext): void {
 // (3) Transient shaper.
 function transient(s: StageContext): void {
   const { entry } = s;
-  if (!isGiven(entry.transient)) return;
+  if (isAbsent(entry.transient)) return;
   const node = getWorklet(
     s.ctx,
     "transient-processor",
@@ -167,7 +153,7 @@ const FILTERS: FilterKeys[] = [
 function filterStage(keys: FilterKeys) {
   return (s: StageContext): void => {
     const { entry } = s;
-    if (!isGiven(entry[keys.frequency])) return;
+    if (isAbsent(entry[keys.frequency])) return;
     const p = keys.prefix;
     const mode = filterMode(entry.ftype);
     const params: FilterParams = {
@@ -202,8 +188,8 @@ function filterStage(keys: FilterKeys) {
 
 // (8) Vowel (formant) filter.
 function vowel(s: StageContext): void {
-  if (!isGiven(s.entry.vowel)) return;
-  const node = (s.ctx as ContextOperations).createVowelFilter(s.entry.vowel);
+  if (isAbsent(s.entry.vowel)) return;
+  const node = s.ctx.createVowelFilter(s.entry.vowel);
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "vowel", ...node.filters);
 }
@@ -211,7 +197,7 @@ function vowel(s: StageContext): void {
 function processorStage(control: string, processor: string, extra?: (entry: StageValue) => Record<string, unknown>) {
   return (s: StageContext): void => {
     const value = s.entry[control];
-    if (!isGiven(value)) return;
+    if (isAbsent(value)) return;
     const node = getWorklet(s.ctx, processor, { [control]: value, ...extra?.(s.entry) });
     s.chain.connect(node);
     addTarget(s.targets, s.entryName, control, node);
@@ -221,7 +207,7 @@ function processorStage(control: string, processor: string, extra?: (entry: Stag
 // (12) Distortion.
 function distort(s: StageContext): void {
   const { entry } = s;
-  if (!isGiven(entry.distort)) return;
+  if (isAbsent(entry.distort)) return;
   const node = getDistortion(entry.distort, entry.distortvol, entry.distorttype, s.ctx);
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "distort", node);
@@ -231,21 +217,21 @@ function distort(s: StageContext): void {
 // tremolo, and so is a rate that is no number (after its warning).
 function tremolo(s: StageContext): void {
   const { entry } = s;
-  const synced = isGiven(entry.tremolosync);
-  if (!isGiven(entry.tremolo) && !synced) return;
+  const synced = !isAbsent(entry.tremolosync);
+  if (isAbsent(entry.tremolo) && !synced) return;
   const cps = lfoTempo("tremolo", s.cps);
   const rate = synced ? cps * toNumber(entry.tremolosync) : toNumber(entry.tremolo);
   if (rate === 0) return;
-  const depth = num(entry.tremolodepth, 1);
+  const depth = numberOr(entry.tremolodepth, 1);
   const node = gainNode(Math.max(1 - depth, 0), s.ctx);
   const lfo = getLfo(s.ctx, {
-    skew: isGiven(entry.tremoloskew) ? num(entry.tremoloskew) : isGiven(entry.tremoloshape) ? 0.5 : 1,
+    skew: !isAbsent(entry.tremoloskew) ? numberOr(entry.tremoloskew) : !isAbsent(entry.tremoloshape) ? 0.5 : 1,
     frequency: rate,
     depth,
     time: s.cycle / cps,
     dcoffset: 0,
     shape: entry.tremoloshape,
-    phaseoffset: isGiven(entry.tremolophase) ? num(entry.tremolophase) : undefined,
+    phaseoffset: !isAbsent(entry.tremolophase) ? numberOr(entry.tremolophase) : undefined,
     min: 0,
     max: 1,
     curve: 1.5,
@@ -262,8 +248,8 @@ function tremolo(s: StageContext): void {
 // (14) Compressor.
 function compressor(s: StageContext): void {
   const { entry } = s;
-  if (!isGiven(entry.compressor)) return;
-  const opt = (v: unknown) => (isGiven(v) ? num(v) : undefined);
+  if (isAbsent(entry.compressor)) return;
+  const opt = (v: unknown) => (isAbsent(v) ? undefined : numberOr(v));
   const node = getCompressor(
     s.ctx,
     opt(entry.compressor),
@@ -278,9 +264,9 @@ function compressor(s: StageContext): void {
 
 // (15) Pan: 0 … 1 is left … right.
 function pan(s: StageContext): void {
-  if (!isGiven(s.entry.pan)) return;
+  if (isAbsent(s.entry.pan)) return;
   const node = s.ctx.createStereoPanner();
-  node.pan.value = Math.min(Math.max(2 * num(s.entry.pan, 0.5) - 1, -1), 1);
+  node.pan.value = Math.min(Math.max(2 * numberOr(s.entry.pan, 0.5) - 1, -1), 1);
   s.chain.connect(node);
   addTarget(s.targets, s.entryName, "pan", node);
 }
@@ -311,15 +297,14 @@ export function phaser(
 // (16) Phaser.
 function phaserStage(s: StageContext): void {
   const { entry } = s;
-  if (!isGiven(entry.phaserrate) || !(num(entry.phaserdepth) > 0)) return;
-  const opt = (v: unknown, fallback: number) => (isGiven(v) ? num(v, fallback) : fallback);
+  if (isAbsent(entry.phaserrate) || !(numberOr(entry.phaserdepth) > 0)) return;
   const { filterChain, lfo } = phaser(
     s.t,
     s.releaseEnd,
-    num(entry.phaserrate, 1),
-    num(entry.phaserdepth, 0.5),
-    opt(entry.phasercenter, 1000),
-    opt(entry.phasersweep, 2000),
+    numberOr(entry.phaserrate, 1),
+    numberOr(entry.phaserdepth, 0.5),
+    numberOr(entry.phasercenter, 1000),
+    numberOr(entry.phasersweep, 2000),
     s.ctx,
   );
   s.chain.connect(filterChain);
@@ -339,7 +324,7 @@ function chorus(s: StageContext): void {
 function sendBranch(s: StageContext, wet: AudioNode, amount: number, target: string): void {
   const { ctx, chain, entry } = s;
   const input = gainNode(1, ctx);
-  const dry = gainNode(isGiven(entry.dry) ? num(entry.dry, 1) : 1, ctx);
+  const dry = gainNode(numberOr(entry.dry, 1), ctx);
   const mix = gainNode(amount, ctx);
   const sum = gainNode(1, ctx);
   sum.channelCount = 2;
@@ -356,12 +341,12 @@ function sendBranch(s: StageContext, wet: AudioNode, amount: number, target: str
 function ownDelay(s: StageContext): void {
   const { entry } = s;
   if (s.entryName === "main") return;
-  const delay = num(entry.delay);
-  const time = num(entry.delaytime);
-  const feedback = num(entry.delayfeedback);
+  const delay = numberOr(entry.delay);
+  const time = numberOr(entry.delaytime);
+  const feedback = numberOr(entry.delayfeedback);
   if (!(delay > 0 && time > 0 && feedback > 0)) return;
-  const node = (s.ctx as ContextOperations).createFeedbackDelay(1, time, Math.min(Math.max(feedback, 0), 0.98));
-  node.start?.(s.t);
+  const node = s.ctx.createFeedbackDelay(1, time, Math.min(Math.max(feedback, 0), 0.98));
+  node.start(s.t);
   sendBranch(s, node, delay, "delay");
 }
 
@@ -369,16 +354,10 @@ function ownDelay(s: StageContext): void {
 function ownReverb(s: StageContext): void {
   const { entry } = s;
   if (s.entryName === "main") return;
-  const room = num(entry.room);
+  const room = numberOr(entry.room);
   if (!(room > 0)) return;
-  const node = (s.ctx as ContextOperations).createReverb(
-    entry.roomsize,
-    entry.roomfade,
-    entry.roomlp,
-    entry.roomdim,
-    s.irBuffer,
-    entry.irspeed,
-    entry.irbegin,
+  const node = s.ctx.createReverb(
+    ...reverbSettings(entry.roomsize, entry.roomfade, entry.roomlp, entry.roomdim, s.irBuffer, entry.irspeed, entry.irbegin),
   );
   sendBranch(s, node, room, "room");
 }

@@ -3,15 +3,11 @@
 import { getAudioContext, numberOrFallback } from "./audio-context";
 import { gainNode, getLfo } from "./audio-nodes";
 import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
+import { isAbsent } from "./control-values";
 
 /** [attack, decay, sustain, release]; entries may be absent before `getADSRValues` completes them. */
 export type ADSRList = [attack: number, decay: number, sustain: number, release: number];
 export type EnvelopeCurve = "linear" | "exponential";
-
-/** Not given: `undefined` or `null` (a list control writes missing entries as keys holding `undefined`). */
-export function isAbsent(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
 
 /**
  * The numeric reading of a value that may be a numeric text; anything else gives the fallback

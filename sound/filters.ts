@@ -2,7 +2,8 @@
 // envelope (a sweep in octaves around the set frequency) and a filter LFO.
 import { getWorklet } from "./audio-nodes";
 import { getPooledNode } from "./node-pool";
-import { getADSRValues, getParamADSR, getParamLfo, isAbsent, toNumber } from "./envelopes";
+import { isAbsent } from "./control-values";
+import { getADSRValues, getParamADSR, getParamLfo, toNumber } from "./envelopes";
 
 export type FilterParams = {
   frequency: unknown;

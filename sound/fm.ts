@@ -3,7 +3,8 @@
 import { getAudioContext, logger } from "./audio-context";
 import { gainNode } from "./audio-nodes";
 import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
-import { getADSRValues, getParamADSR, isAbsent, toNumber } from "./envelopes";
+import { isAbsent } from "./control-values";
+import { getADSRValues, getParamADSR, toNumber } from "./envelopes";
 import { getNoiseSource, noises } from "./noise";
 
 export const FM_OPERATORS = 8;

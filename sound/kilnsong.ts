@@ -2,15 +2,17 @@
 // through the effect chain of each of its effect entries, is sent to its orbit's shared
 // effects, a bus and an analyser, reaches the orbit, and gets its modulators. Every node of
 // the event is kept in one chain that is released after the voice has ended.
-import { errorLogger, getAudioContext, logger } from "./audio-context";
+import { errorLogger, getAudioContext, getRandom, isOfflineContext, logger } from "./audio-context";
+import { isAbsent, numberOr } from "./control-values";
 import { effectSend, gainNode } from "./audio-nodes";
 import { getAnalyserById } from "./analysers";
 import { getKilnsongAudioController } from "./audio-controller";
 import { webAudioTimeout } from "./audio-timers";
 import { CHORUS_SUFFIX } from "./chorus";
+import { reverbSettings } from "./context-operations";
 import { getFrequencyFromValue } from "./frequency";
 import { activeVoices, applyGainCurve, getDefaultValue, getMaxPolyphony, getMultiChannelOrbits } from "./defaults";
-import { applyEffectStages, isGiven, prepareEntry, type StageValue, type StageContext } from "./effect-stages";
+import { applyEffectStages, prepareEntry, type StageValue, type StageContext } from "./effect-stages";
 import { connectBusModulator, connectEnvelope, connectLFO, MODULATOR_KINDS, modulatorIds } from "./modulators";
 import { mergeTargets, NodeChain, type TargetRegistry } from "./node-chain";
 import { loadBuffer } from "./sampler";
@@ -30,24 +32,14 @@ const STALE_AFTER = 1;
 
 const voiceSpans = new Map<number, { begin: number; releaseEnd: number }>();
 
-function num(v: unknown, fallback = 0): number {
-  if (!isGiven(v)) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 function orDefault(value: StageValue, key: string): any {
   const v = value[key];
-  return isGiven(v) ? v : getDefaultValue(key);
-}
-
-function isOffline(ctx: BaseAudioContext): boolean {
-  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
+  return isAbsent(v) ? getDefaultValue(key) : v;
 }
 
 function drawVoiceId(): number {
   let id: number;
-  do id = Math.floor(Math.random() * 1_000_001);
+  do id = Math.floor(getRandom() * 1_000_001);
   while (activeVoices.has(id) || voiceSpans.has(id));
   return id;
 }
@@ -105,14 +97,14 @@ function enforceVoiceLimit(t: number): void {
 
 function channelsOf(value: StageValue, orbit: number): number[] {
   let channels: unknown = getMultiChannelOrbits() && orbit > 0 ? [2 * orbit - 1, 2 * orbit] : getDefaultValue("channels");
-  if (isGiven(value.channels)) channels = value.channels;
+  if (!isAbsent(value.channels)) channels = value.channels;
   const list = Array.isArray(channels) ? channels : [channels];
-  return list.map((c) => num(c, 1) - 1);
+  return list.map((c) => numberOr(c, 1) - 1);
 }
 
 /** The impulse response named by `ir`: file `i` of that sound's bank. */
 async function impulseResponse(ctx: BaseAudioContext, ir: unknown, i: unknown): Promise<AudioBuffer | undefined> {
-  if (!isGiven(ir)) return undefined;
+  if (isAbsent(ir)) return undefined;
   const name = String(ir);
   const bank = getSound(name)?.data?.samples;
   let urls: string[] = [];
@@ -126,7 +118,7 @@ async function impulseResponse(ctx: BaseAudioContext, ir: unknown, i: unknown): 
     count = lists.length;
   }
   if (!count || !urls.length) throw new Error(`ir: no sample bank for sound ${name}`);
-  const index = ((Math.floor(num(i, 1)) % count) + count) % count;
+  const index = ((Math.floor(numberOr(i, 1)) % count) + count) % count;
   return loadBuffer(urls[index], ctx, name, 0);
 }
 
@@ -136,7 +128,7 @@ async function impulseResponse(ctx: BaseAudioContext, ir: unknown, i: unknown): 
  * the voice, which names it.
  */
 function unplayablePitch(v: StageValue, sampleRate: number): string | undefined {
-  if (!isGiven(v.note) && !isGiven(v.freq)) return undefined;
+  if (isAbsent(v.note) && isAbsent(v.freq)) return undefined;
   let frequency: number;
   try {
     frequency = getFrequencyFromValue(v);
@@ -145,7 +137,7 @@ function unplayablePitch(v: StageValue, sampleRate: number): string | undefined 
   }
   const nyquist = sampleRate / 2;
   if (frequency < nyquist) return undefined;
-  const asked = isGiven(v.note) ? `note ${String(v.note)}` : `freq ${String(v.freq)}`;
+  const asked = !isAbsent(v.note) ? `note ${String(v.note)}` : `freq ${String(v.freq)}`;
   return `${asked} is ${Math.round(frequency)} Hz, at or above half the sample rate (${nyquist} Hz)`;
 }
 
@@ -175,7 +167,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   const ctx = getAudioContext();
   // The phase vocoder starts a little early; the clock cuts the lead short, so the first note
   // of an offline render starts at the render's time 0 instead of being dropped as past.
-  if (isGiven(v.stretch)) t = t < ctx.currentTime ? t - STRETCH_LEAD : Math.max(t - STRETCH_LEAD, ctx.currentTime);
+  if (!isAbsent(v.stretch)) t = t < ctx.currentTime ? t - STRETCH_LEAD : Math.max(t - STRETCH_LEAD, ctx.currentTime);
   if (t < ctx.currentTime) {
     warnPast(t, ctx.currentTime);
     return;
@@ -188,20 +180,20 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   let s = orDefault(v, "s");
   const bank = v.bank;
   const source = v.source;
-  const postgain = applyGainCurve(num(orDefault(v, "postgain"), 1));
-  const release = num(orDefault(v, "release"));
-  const delay = applyGainCurve(num(orDefault(v, "delay")));
-  const delayfeedback = num(orDefault(v, "delayfeedback"));
-  const delaytime = isGiven(v.delaytime) ? num(v.delaytime) : num(orDefault(v, "delaysync")) / cps;
-  const orbitNumber = num(orDefault(v, "orbit"), 1);
-  const busgain = applyGainCurve(num(orDefault(v, "busgain"), 1));
-  const room = num(v.room);
+  const postgain = applyGainCurve(numberOr(orDefault(v, "postgain"), 1));
+  const release = numberOr(orDefault(v, "release"));
+  const delay = applyGainCurve(numberOr(orDefault(v, "delay")));
+  const delayfeedback = numberOr(orDefault(v, "delayfeedback"));
+  const delaytime = !isAbsent(v.delaytime) ? numberOr(v.delaytime) : numberOr(orDefault(v, "delaysync")) / cps;
+  const orbitNumber = numberOr(orDefault(v, "orbit"), 1);
+  const busgain = applyGainCurve(numberOr(orDefault(v, "busgain"), 1));
+  const room = numberOr(v.room);
   const fx: StageValue[] = Array.isArray(v.FX) ? v.FX : [];
-  const fxRelease = isGiven(v.FXrelease) ? num(v.FXrelease) : undefined;
+  const fxRelease = !isAbsent(v.FXrelease) ? numberOr(v.FXrelease) : undefined;
 
   const controller = getKilnsongAudioController();
   const orbit = controller.getOrbit(orbitNumber, channelsOf(v, orbitNumber));
-  if (isGiven(v.duckorbit)) controller.duck(v.duckorbit, t, v.duckonset, v.duckattack, v.duckdepth);
+  if (!isAbsent(v.duckorbit)) controller.duck(v.duckorbit, t, v.duckonset, v.duckattack, v.duckdepth);
 
   const end = t + duration;
   const releaseEnd = end + Math.max(release, fxRelease ?? 0);
@@ -211,7 +203,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
 
   if (RESTS.has(s)) return;
 
-  if (isGiven(bank) && isGiven(s)) {
+  if (!isAbsent(bank) && !isAbsent(s)) {
     s = `${bank}_${s}`;
     v.s = s;
   }
@@ -268,7 +260,7 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
   const entries: [string, StageValue][] = [...fx.map((e, k): [string, StageValue] => [String(k), { ...e }]), ["main", v]];
   const responses = new Map<string, AudioBuffer | undefined>();
   for (const [name, e] of entries) {
-    if (num(e.room) > 0 && isGiven(e.ir)) responses.set(name, await impulseResponse(ctx, e.ir, orDefault(e, "i")));
+    if (numberOr(e.room) > 0 && !isAbsent(e.ir)) responses.set(name, await impulseResponse(ctx, e.ir, orDefault(e, "i")));
   }
 
   const lateness = ctx.currentTime - t;
@@ -332,21 +324,23 @@ export async function kilnsong(value: unknown, t: number, duration: number, cps 
       targets.main.delay_mix = [send];
     }
     if (room > 0) {
-      const reverb = orbit.getReverb(v.roomsize, v.roomfade, v.roomlp, v.roomdim, responses.get("main"), v.irspeed, v.irbegin);
+      const reverb = orbit.getReverb(
+        ...reverbSettings(v.roomsize, v.roomfade, v.roomlp, v.roomdim, responses.get("main"), v.irspeed, v.irbegin),
+      );
       const send = orbit.sendReverb(post, room);
       chain.add(send);
       targets.main.room = [reverb];
       targets.main.room_mix = [send];
     }
-    if (isGiven(v.bus)) chain.add(effectSend(post, controller.getBus(v.bus), busgain));
-    if (isGiven(v.djf)) targets.main.djf = [orbit.getDjf(num(v.djf), t)];
-    if (isGiven(v.analyze) && !isOffline(ctx)) {
-      const fft = num(orDefault(v, "fft"), 8);
+    if (!isAbsent(v.bus)) chain.add(effectSend(post, controller.getBus(v.bus), busgain));
+    if (!isAbsent(v.djf)) targets.main.djf = [orbit.getDjf(numberOr(v.djf), t)];
+    if (!isAbsent(v.analyze) && !isOfflineContext(ctx)) {
+      const fft = numberOr(orDefault(v, "fft"), 8);
       chain.add(effectSend(post, getAnalyserById(v.analyze, 2 ** (fft + 5)), 1));
     }
 
-    if (isGiven(v.dry)) {
-      const dry = gainNode(applyGainCurve(num(v.dry, 1)), ctx);
+    if (!isAbsent(v.dry)) {
+      const dry = gainNode(applyGainCurve(numberOr(v.dry, 1)), ctx);
       chain.connect(dry);
     }
     orbit.connectToOutput(chain.tail);
@@ -383,7 +377,7 @@ function connectModulators(
         const given = raw as Record<string, unknown>;
         const r: Record<string, unknown> = {
           ...given,
-          fxi: isGiven(given.fxi) ? given.fxi : name,
+          fxi: !isAbsent(given.fxi) ? given.fxi : name,
           begin: timing.t,
           end: timing.releaseEnd,
         };

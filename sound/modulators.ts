@@ -1,9 +1,10 @@
 // Modulator routing: LFOs, envelopes and bus modulators of an event value, aimed at a control
 // name, reach the AudioParams that control drives through the control-to-node map and the
 // event's target registry.
-import { errorLogger, getAudioContext } from "./audio-context";
+import { errorLogger, getAudioContext, isOfflineContext } from "./audio-context";
 import { getEnvelope, getLfo, lfoTempo } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
+import { isAbsent, numberOr } from "./control-values";
 import type { EntryTargets, TargetRegistry } from "./node-chain";
 
 export type ModulationTarget = { node: string; param: string };
@@ -112,14 +113,10 @@ function oscillatorLfoEntries(node: string, prefix: string): [string, Modulation
   ];
 }
 
-function given(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
 /** The map key of a control with its sub-control, or of the control's first part alone. */
 function controlKey(control: string, subControl: unknown): string | undefined {
   const head = control.split("_")[0];
-  if (given(subControl)) {
+  if (!isAbsent(subControl)) {
     const key = `${head}_${String(subControl)}`;
     if (CONTROL_TARGETS.has(key)) return key;
   }
@@ -192,18 +189,12 @@ export function findModulationTarget(
 
 export type ModulationRange = { depth: number; min?: number; max?: number };
 
-function num(v: unknown, fallback: number): number {
-  if (!given(v)) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** Depth and limits of a modulator from its target's current value. */
 export function modulationRange(found: FoundTargets, depth: unknown, depthabs: unknown): ModulationRange {
   const first = found.targetParams[0];
   let v = first ? Number(first.value) : 1;
   if (!Number.isFinite(v) || v === 0) v = 1;
-  const range: ModulationRange = { depth: given(depthabs) ? num(depthabs, 0) : num(depth, 1) * v };
+  const range: ModulationRange = { depth: !isAbsent(depthabs) ? numberOr(depthabs, 0) : numberOr(depth, 1) * v };
   if (found.paramName === "frequency" && v >= 30) {
     range.min = 20 - v;
     range.max = 24000 - v;
@@ -214,7 +205,7 @@ export function modulationRange(found: FoundTargets, depth: unknown, depthabs: u
 type ModRecord = Record<string, unknown>;
 
 function targetsOf(targets: TargetRegistry, fxi: unknown): EntryTargets | undefined {
-  return targets[given(fxi) ? String(fxi) : "main"];
+  return targets[!isAbsent(fxi) ? String(fxi) : "main"];
 }
 
 function recordNode(targets: TargetRegistry, name: string, node: AudioNode): void {
@@ -230,12 +221,12 @@ const LFO_OWN = new Set(["rate", "sync", "cps", "cycle", "control", "subControl"
 
 /** An LFO from a modulation record, connected to the parameters its control drives. */
 export function connectLFO(id: unknown, record: ModRecord, targets: TargetRegistry): AudioWorkletNode | undefined {
-  const control = given(record.control) ? record.control : "lfo";
+  const control = !isAbsent(record.control) ? record.control : "lfo";
   const found = findModulationTarget(control, targetsOf(targets, record.fxi), record.subControl);
   if (!found.targetParams.length) return undefined;
-  const cps = lfoTempo("lfo", given(record.cps) ? Number(record.cps) : 0.5);
-  const cycle = num(record.cycle, 0);
-  const frequency = given(record.sync) ? num(record.sync, 0) * cps : num(record.rate, 1);
+  const cps = lfoTempo("lfo", !isAbsent(record.cps) ? Number(record.cps) : 0.5);
+  const cycle = numberOr(record.cycle, 0);
+  const frequency = !isAbsent(record.sync) ? numberOr(record.sync, 0) * cps : numberOr(record.rate, 1);
   const further: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(record)) if (!LFO_OWN.has(k)) further[k] = v;
   const range = modulationRange(found, record.depth, record.depthabs);
@@ -269,10 +260,6 @@ export function connectEnvelope(id: unknown, record: ModRecord, targets: TargetR
 /** What a bus modulator needs of the controller. */
 export type BusSource = { getBus(id: unknown): AudioNode };
 
-function isOffline(ctx: BaseAudioContext): boolean {
-  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
-}
-
 /**
  * A bus modulator: the bus plus a constant `dc`, scaled by depth / 0.3 (and, for frequency
  * targets, shaped into the target's limits), connected to the target parameters at `begin`.
@@ -286,11 +273,11 @@ export function connectBusModulator(
   if (!found.targetParams.length) return { toCleanup: [] };
   const ctx = getAudioContext();
   const range = modulationRange(found, record.depth, record.depthabs);
-  const begin = num(record.begin, ctx.currentTime);
+  const begin = numberOr(record.begin, ctx.currentTime);
   const toCleanup: AudioNode[] = [];
 
   const dc = ctx.createConstantSource();
-  dc.offset.value = num(record.dc, 0);
+  dc.offset.value = numberOr(record.dc, 0);
   dc.start(begin);
   const sum = ctx.createGain();
   sum.gain.value = 1;
@@ -319,7 +306,7 @@ export function connectBusModulator(
     modulator = shaper;
   }
 
-  if (isOffline(ctx)) {
+  if (isOfflineContext(ctx)) {
     // Offline renders run ahead of the page thread: a timer would connect late, so the
     // modulator is connected now behind a gate that opens at begin on the audio clock.
     const gate = ctx.createGain();

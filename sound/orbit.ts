@@ -1,9 +1,11 @@
 // An orbit: a numbered stereo summing bus with its own lazily made feedback delay, reverb and DJ
 // filter, shared by every event sent to it, and a ducking gain at its output.
+import { isOfflineContext } from "./audio-context";
 import { getWorklet, effectSend } from "./audio-nodes";
 import { webAudioTimeout } from "./audio-timers";
-import { reverbSettings, type FeedbackDelayNode, type ReverbNode } from "./context-operations";
-import { expFloor, isAbsent, toNumber } from "./envelopes";
+import type { FeedbackDelayNode, ReverbNode, ReverbSettings } from "./context-operations";
+import { isAbsent } from "./control-values";
+import { expFloor, toNumber } from "./envelopes";
 
 export type OrbitDelayNode = FeedbackDelayNode;
 export type OrbitReverbNode = ReverbNode;
@@ -15,10 +17,6 @@ export function stereoGain(ctx: BaseAudioContext): GainNode {
   g.channelCount = 2;
   g.channelCountMode = "explicit";
   return g;
-}
-
-function isOfflineContext(ctx: BaseAudioContext): boolean {
-  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
 }
 
 type DelaySetting = { t: number; time: number; feedback: number };
@@ -106,16 +104,7 @@ export class Orbit {
    * The orbit's reverb (made on first use). Its response is generated again when a given value
    * differs from the one it was made with, or when `ir` is another buffer than the stored one.
    */
-  getReverb(
-    duration?: unknown,
-    fade?: unknown,
-    lp?: unknown,
-    dim?: unknown,
-    ir?: unknown,
-    irspeed?: unknown,
-    irbegin?: unknown,
-  ): OrbitReverbNode {
-    const settings = reverbSettings(duration, fade, lp, dim, ir, irspeed, irbegin);
+  getReverb(...settings: ReverbSettings): OrbitReverbNode {
     if (!this.reverbNode) {
       const ctx = this.audioContext;
       if (typeof ctx.createReverb !== "function") throw new Error("orbit: this audio context has no reverb");
@@ -125,11 +114,10 @@ export class Orbit {
       return reverb;
     }
     const reverb = this.reverbNode;
-    const [d, f, l, m, , speed, begin] = settings;
+    const [d, f, l, m, ir, speed, begin] = settings;
     const asked = { duration: d, fade: f, lp: l, dim: m, irspeed: speed, irbegin: begin };
     const differs =
-      REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) ||
-      (ir ?? undefined) !== (reverb.ir ?? undefined);
+      REVERB_KEYS.some((key) => !isAbsent(asked[key]) && asked[key] !== reverb[key]) || ir !== (reverb.ir ?? undefined);
     if (differs) {
       reverb.generate(...settings);
     }

@@ -5,6 +5,7 @@ import { getSoundIndex, noteToMidi, valueToMidi } from "../engine";
 import { getAudioContext, logger, numberOrFallback } from "./audio-context";
 import { gainNode } from "./audio-nodes";
 import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
+import { isAbsent, numberOr } from "./control-values";
 import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
 import { cacheKey, fetchFileBytes } from "./sample-urls";
 import type { SoundValue, VoiceHandle } from "./sound-registry";
@@ -24,17 +25,6 @@ export type SampleInfo = {
   label: string;
   playbackRate: number;
 };
-
-function isAbsent(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
-
-/** A number control of a value, or its fallback when absent or no number. */
-function num(value: unknown, fallback: number): number {
-  if (isAbsent(value)) return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
 
 /** The list index that `n` picks: rounded, wrapped into 0 ... length − 1 (a non-number warns and gives 0). */
 function bankIndex(n: unknown, length: number): number {
@@ -76,7 +66,7 @@ export function getSampleInfo(value: SoundValue, bank: SampleBank): SampleInfo {
   const index = bankIndex(n, list.length);
   const url = list[index];
   const label = `${s}:${index}`;
-  const playbackRate = Math.abs(num(speed, 1)) * Math.pow(2, transpose / 12);
+  const playbackRate = Math.abs(numberOr(speed, 1)) * Math.pow(2, transpose / 12);
   return { transpose, url, index, midi, label, playbackRate };
 }
 
@@ -183,22 +173,22 @@ async function sampleBufferSource(
   const sampled = await sampleBuffer(ctx, value, bank, resolveUrl);
   const { playbackRate } = sampled;
   let { buffer } = sampled;
-  if (num(value.speed, 1) < 0) buffer = reverseBuffer(buffer, ctx);
+  if (numberOr(value.speed, 1) < 0) buffer = reverseBuffer(buffer, ctx);
   const bufferSource = ctx.createBufferSource();
   bufferSource.buffer = buffer;
   bufferSource.playbackRate.value = playbackRate;
   const d = buffer.duration;
   // a begin outside the file would be a negative or past-the-end offset
-  const begin = Math.min(Math.max(num(value.begin, 0), 0), 1);
+  const begin = Math.min(Math.max(numberOr(value.begin, 0), 0), 1);
   const offset = begin * d;
   if (value.loop) {
     bufferSource.loop = true;
-    bufferSource.loopStart = num(value.loopBegin, 0) * d;
-    bufferSource.loopEnd = num(value.loopEnd, 1) * d;
+    bufferSource.loopStart = numberOr(value.loopBegin, 0) * d;
+    bufferSource.loopEnd = numberOr(value.loopEnd, 1) * d;
   }
   const playbackDuration = d / playbackRate;
   // an end before the begin gives an empty slice, not one that ends before it starts
-  const sliceDuration = Math.max(num(value.end, 1) - begin, 0) * playbackDuration;
+  const sliceDuration = Math.max(numberOr(value.end, 1) - begin, 0) * playbackDuration;
   return { bufferSource, offset, bufferDuration: d, playbackDuration, sliceDuration };
 }
 
@@ -243,7 +233,7 @@ export async function onTriggerSample(
 
   const vibrato = getVibratoOscillator(bufferSource.detune, value, t);
   // a nudge before the clock's start plays at once (the platform refuses a negative time)
-  const start = Math.max(t + num(value.nudge, 0), 0);
+  const start = Math.max(t + numberOr(value.nudge, 0), 0);
   startSource(bufferSource, start, offset);
 
   const envGain = gainNode(0, ctx);

@@ -3,6 +3,7 @@
 import { getAudioContext, logger } from "./audio-context";
 import { gainNode, getWorklet } from "./audio-nodes";
 import { releaseAudioNode, webAudioTimeout } from "./audio-timers";
+import { isAbsent, numberOr } from "./control-values";
 import { applyParameterModulators, getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
 import { applyFM } from "./fm";
 import { getFrequencyFromValue } from "./frequency";
@@ -243,20 +244,10 @@ export async function tables(
   walkTables(fetched, urlDirectory(fetchUrl), frameLen, options);
 }
 
-function isAbsent(value: unknown): value is undefined | null {
-  return value === undefined || value === null;
-}
-
-function num(value: unknown, fallback: number): number {
-  if (isAbsent(value)) return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** `phaserand`: 1 for a non-zero `wtphaserand`, 0 for 0; absent, 1 with unison above 1. */
 export function phaseRandFor(value: SoundValue): number {
   if (!isAbsent(value.wtphaserand)) return Number(value.wtphaserand) !== 0 ? 1 : 0;
-  return num(value.unison, 1) > 1 ? 1 : 0;
+  return numberOr(value.unison, 1) > 1 ? 1 : 0;
 }
 
 /** Sets a worklet parameter to the value, or to its default when the value is absent. */
@@ -319,9 +310,9 @@ export async function onTriggerWavetable(
     return undefined;
   }
 
-  const duration = num(value.duration, 0);
+  const duration = numberOr(value.duration, 0);
   let holdEnd = t + duration;
-  if (!isAbsent(value.clip)) holdEnd = Math.min(holdEnd, t + Math.max(num(value.clip, 1), 0) * duration);
+  if (!isAbsent(value.clip)) holdEnd = Math.min(holdEnd, t + Math.max(numberOr(value.clip, 1), 0) * duration);
   const releaseEnd = holdEnd + release;
   const end = releaseEnd + 0.01;
 
@@ -339,7 +330,7 @@ export async function onTriggerWavetable(
     position: value.wt,
     warp: value.warp,
     warpMode,
-    voices: Math.max(num(value.unison, 1), 1),
+    voices: Math.max(numberOr(value.unison, 1), 1),
     panspread: value.spread,
     phaserand: phaseRandFor(value),
     detune: undefined,

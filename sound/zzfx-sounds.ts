@@ -4,6 +4,7 @@
 import { noteToMidi } from "../engine";
 import { getAudioContext } from "./audio-context";
 import { onceEnded, releaseAudioNode } from "./audio-timers";
+import { filledNumberOr } from "./control-values";
 import { registerSound, type SoundValue, type VoiceHandle } from "./sound-registry";
 
 type Generator = {
@@ -39,45 +40,39 @@ function loadGenerator(): Promise<Generator> {
 export const ZZFX_SOUNDS = ["zzfx", "z_sine", "z_sawtooth", "z_triangle", "z_square", "z_tan", "z_noise"] as const;
 const SHAPES = ["sine", "triangle", "sawtooth", "tan", "noise"];
 
-function num(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === "") return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** The twenty generator parameters of an event value, in the generator's order. */
 export function zzfxParameters(value: SoundValue): number[] {
-  if (Array.isArray(value.zzfx)) return value.zzfx.map((v: unknown) => num(v, 0));
+  if (Array.isArray(value.zzfx)) return value.zzfx.map((v: unknown) => filledNumberOr(v, 0));
   let note: unknown = value.note ?? 36;
   if (typeof note === "string" && !Number.isFinite(Number(note))) note = noteToMidi(note);
-  const midi = num(note, 36);
-  const freq = num(value.freq, 440 * 2 ** ((midi - 69) / 12));
+  const midi = filledNumberOr(note, 36);
+  const freq = filledNumberOr(value.freq, 440 * 2 ** ((midi - 69) / 12));
   const s = String(value.s ?? "");
   const shape = SHAPES.indexOf(s.replace(/^z_/, ""));
-  const attack = num(value.attack, 0);
-  const decay = num(value.decay, 0);
-  const duration = num(value.duration, 0.2);
+  const attack = filledNumberOr(value.attack, 0);
+  const decay = filledNumberOr(value.decay, 0);
+  const duration = filledNumberOr(value.duration, 0.2);
   return [
     0.25,
-    num(value.zrand, 0),
+    filledNumberOr(value.zrand, 0),
     freq,
     attack,
     Math.max(duration - attack - decay, 0),
-    num(value.release, 0.1),
+    filledNumberOr(value.release, 0.1),
     shape,
-    num(value.curve, s === "z_square" ? 0 : 1),
-    num(value.slide, 0),
-    num(value.deltaSlide, 0),
-    num(value.pitchJump, 0),
-    num(value.pitchJumpTime, 0),
-    num(value.lfo, 0),
-    num(value.znoise, 0),
-    num(value.zmod, 0),
-    num(value.zcrush, 0),
-    num(value.zdelay, 0),
-    num(value.sustain, 0.8),
+    filledNumberOr(value.curve, s === "z_square" ? 0 : 1),
+    filledNumberOr(value.slide, 0),
+    filledNumberOr(value.deltaSlide, 0),
+    filledNumberOr(value.pitchJump, 0),
+    filledNumberOr(value.pitchJumpTime, 0),
+    filledNumberOr(value.lfo, 0),
+    filledNumberOr(value.znoise, 0),
+    filledNumberOr(value.zmod, 0),
+    filledNumberOr(value.zcrush, 0),
+    filledNumberOr(value.zdelay, 0),
+    filledNumberOr(value.sustain, 0.8),
     decay,
-    num(value.tremolo, 0),
+    filledNumberOr(value.tremolo, 0),
   ];
 }
 

@@ -2,7 +2,8 @@
 // times `postgain`. The processor option `algorithm` picks the function by index (modulo 9) or
 // by name (an unknown name takes the first).
 import { distortionAlgorithms, type WaveShaper } from "../distortion";
-import { EffectProcessor, at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
+import { SampleEffectProcessor } from "./sample-effect";
+import { at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 
 export const DISTORT_PROCESSOR = "distort-processor";
 
@@ -25,7 +26,7 @@ export function shaperOf(algorithm: unknown): WaveShaper {
   return shapers[0];
 }
 
-export class DistortProcessor extends EffectProcessor {
+export class DistortProcessor extends SampleEffectProcessor {
   private readonly shaper: WaveShaper;
 
   constructor(options?: ProcessorOptions) {
@@ -40,24 +41,8 @@ export class DistortProcessor extends EffectProcessor {
     ];
   }
 
-  process(inputs: Float32Array[][], outputs: Float32Array[][], p: ParamValues): boolean {
-    const input = inputs[0] ?? [];
-    const out = outputs[0] ?? [];
-    if (!this.live(input, out)) return false;
-    const shape = this.shaper;
-    for (let c = 0; c < out.length; c++) {
-      const src = input[c] ?? input[0];
-      const dst = out[c];
-      if (!src) {
-        dst.fill(0);
-        continue;
-      }
-      for (let i = 0; i < dst.length; i++) {
-        const y = shape(src[i], at(p.distort, i)) * at(p.postgain, i);
-        dst[i] = Number.isFinite(y) ? y : 0;
-      }
-    }
-    return true;
+  protected sample(x: number, p: ParamValues, i: number): number {
+    return this.shaper(x, at(p.distort, i)) * at(p.postgain, i);
   }
 }
 

@@ -1,7 +1,17 @@
 // "djf-processor": a DJ-style filter on one knob. `value` 0.5 passes the signal unchanged;
 // below it a low-pass closes (20 kHz down to 20 Hz at 0), above it a high-pass opens (20 Hz up
 // to 20 kHz at 1); both are two-pole state-variable filters.
-import { ProcessorBase, at, clamp, flushDenormal, rate, register, type ParamDescriptor, type ParamValues } from "./worklet-scope";
+import {
+  ProcessorBase,
+  at,
+  clamp,
+  flushDenormal,
+  inputFor,
+  rate,
+  register,
+  type ParamDescriptor,
+  type ParamValues,
+} from "./worklet-scope";
 
 export const DJF_PROCESSOR = "djf-processor";
 
@@ -60,12 +70,9 @@ export class DjfProcessor extends ProcessorBase {
     const sr = rate();
     const k = Math.SQRT2; // Q = 1/√2
     for (let c = 0; c < out.length; c++) {
-      const src = input[c] ?? input[0];
       const dst = out[c];
-      if (!src) {
-        dst.fill(0);
-        continue;
-      }
+      const src = inputFor(input, c, dst);
+      if (!src) continue;
       const filter = (this.filters[c] ??= new StateVariableFilter());
       let lastV = NaN;
       let g = 0;

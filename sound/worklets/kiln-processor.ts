@@ -6,6 +6,7 @@
 // play a band-limited oscillator at the value's pitch (note or freq, default note 36) with 5 ms
 // attack and release, at the level of the first layer's basic waves (`OSCILLATOR_LEVEL` times
 // the gain); any other sound is silent and reported once by name. {stop: true} ends it.
+import { filledNumberOr } from "../control-values";
 import { blepPulse, blepSaw } from "./polyblep";
 import { ProcessorBase, now, rate, register, type ProcessorOptions } from "./worklet-scope";
 
@@ -22,12 +23,6 @@ const CHROMA: Record<string, number> = { c: 0, d: 2, e: 4, f: 5, g: 7, a: 9, b: 
 type Value = Record<string, unknown>;
 type Sample = { channels: Float32Array[]; sampleRate: number };
 
-function num(v: unknown, fallback: number): number {
-  if (v === undefined || v === null || v === "") return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** A note name ("a3", "c#4", "eb", "fs2") or number as a MIDI number; absent when unreadable. */
 export function noteNumber(note: unknown): number | undefined {
   if (typeof note === "number") return Number.isFinite(note) ? note : undefined;
@@ -43,15 +38,15 @@ export function noteNumber(note: unknown): number | undefined {
 
 /** The frequency of an event value: freq, else its note (default 36), times 2^octave. */
 export function valueFrequency(value: Value): number {
-  let freq = num(value.freq, 0);
+  let freq = filledNumberOr(value.freq, 0);
   if (!freq) freq = 440 * 2 ** (((noteNumber(value.note) || DEFAULT_NOTE) - 69) / 12);
-  return freq * 2 ** num(value.octave, 0);
+  return freq * 2 ** filledNumberOr(value.octave, 0);
 }
 
 /** Left and right gains of a pan position 0 … 1 (centre 0.5) for a mono source, equal power. */
 function panGains(value: Value): [number, number] {
   if (value.pan === undefined || value.pan === null) return [1, 1];
-  const p = Math.min(Math.max(num(value.pan, 0.5), 0), 1);
+  const p = Math.min(Math.max(filledNumberOr(value.pan, 0.5), 0), 1);
   return [Math.cos((p * Math.PI) / 2), Math.sin((p * Math.PI) / 2)];
 }
 
@@ -116,11 +111,11 @@ class SampleVoice implements Voice {
     skip: number,
   ) {
     const length = sample.channels[0]?.length ?? 0;
-    const begin = Math.min(Math.max(num(value.begin, 0), 0), 1);
-    const end = Math.min(Math.max(num(value.end, 1), 0), 1);
+    const begin = Math.min(Math.max(filledNumberOr(value.begin, 0), 0), 1);
+    const end = Math.min(Math.max(filledNumberOr(value.end, 1), 0), 1);
     this.first = Math.floor(begin * length);
     this.last = Math.max(this.first, Math.floor(end * length));
-    this.step = (num(value.speed, 1) * sample.sampleRate) / sr;
+    this.step = (filledNumberOr(value.speed, 1) * sample.sampleRate) / sr;
     this.pos = (this.step < 0 ? this.last - 1 : this.first) + skip * this.step;
   }
   render(left: Float32Array, right: Float32Array, i: number, amp: number): boolean {
@@ -161,13 +156,13 @@ export class KilnProcessor extends ProcessorBase {
     if (d.stop === true) this.stopped = true;
     else if (typeof d.sample === "string" && Array.isArray(d.channels) && d.channels.length > 0) {
       const channels = (d.channels as unknown[]).filter((c): c is Float32Array => c instanceof Float32Array);
-      if (channels.length > 0) this.samples.set(d.sample, { channels, sampleRate: num(d.sampleRate, rate()) });
+      if (channels.length > 0) this.samples.set(d.sample, { channels, sampleRate: filledNumberOr(d.sampleRate, rate()) });
     } else if (d.spawn && typeof d.spawn === "object") {
       const value = d.spawn as Value;
       const sr = rate();
-      const begin = num(value._begin, now());
+      const begin = filledNumberOr(value._begin, now());
       const start = Math.round(begin * sr);
-      const stop = start + Math.max(0, Math.round(num(value._duration, 0) * sr));
+      const stop = start + Math.max(0, Math.round(filledNumberOr(value._duration, 0) * sr));
       this.pending.push({ value, start, stop });
     }
   }
@@ -182,7 +177,7 @@ export class KilnProcessor extends ProcessorBase {
   private voiceFor(p: Pending, frame: number): Voice | "wait" | undefined {
     const sr = rate();
     const s = String(p.value.s ?? "");
-    const gain = num(p.value.gain, 1);
+    const gain = filledNumberOr(p.value.gain, 1);
     const sample = this.samples.get(s);
     if (sample) {
       const [l, r] = sample.channels.length > 1 && p.value.pan === undefined ? [1, 1] : panGains(p.value);

@@ -144,6 +144,16 @@ export function silence(output: Float32Array[]): void {
   for (const ch of output) ch.fill(0);
 }
 
+/**
+ * The input channel that feeds output channel c (a missing channel takes the first); without
+ * any input the output channel is silenced and there is none.
+ */
+export function inputFor(input: Float32Array[], c: number, dst: Float32Array): Float32Array | undefined {
+  const src = input[c] ?? input[0];
+  if (!src) dst.fill(0);
+  return src;
+}
+
 /** Copies the input to the output channel by channel (silence where the input has none). */
 export function passThrough(input: Float32Array[], output: Float32Array[]): void {
   for (let c = 0; c < output.length; c++) {
