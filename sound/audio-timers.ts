@@ -4,16 +4,8 @@ import { getAudioContext } from "./audio-context";
 
 type Source = AudioScheduledSourceNode;
 
+/** The sources started through `startSource` (the platform cannot be asked). */
 const started = new WeakSet<object>();
-
-/** Records that a source was started (the platform cannot be asked). */
-export function markStarted(source: object): void {
-  started.add(source);
-}
-
-export function wasStarted(source: object): boolean {
-  return started.has(source);
-}
 
 /** Starts a source at `time` and records it as started. */
 export function startSource(source: Source, time = 0, ...rest: number[]): void {

@@ -1,7 +1,7 @@
 // The node kinds every audio context gains: a feedback delay, a vowel (formant) filter, a
 // reverb with a generated or supplied impulse response, and `adjustLength` for responses.
 import { onAudioContext } from "./audio-context";
-import { markStarted, releaseAudioNode } from "./audio-timers";
+import { releaseAudioNode } from "./audio-timers";
 import { isAbsent } from "./control-values";
 import { toNumber } from "./envelopes";
 import { generate, type ImpulseOptions } from "./reverb-impulse";
@@ -246,7 +246,6 @@ const operations: ContextOperations = {
 };
 
 const installed = new WeakSet<object>();
-const startMarked = Symbol("start records started");
 
 /** The nearest object of the prototype chain that owns the property. */
 function owner(obj: object, name: string): object | undefined {
@@ -255,42 +254,12 @@ function owner(obj: object, name: string): object | undefined {
 }
 
 /**
- * Wraps a source class's `start` so every source records that it was started. Kept although
- * releasing copes with an unmarked start: without the probe sources below, Chromium's render of
- * the demo song moves by up to 29 steps of 16 bits.
- */
-function recordStarts(proto: object | undefined): void {
-  if (!proto || (proto as Record<symbol, boolean>)[startMarked]) return;
-  const start = (proto as { start?: (...args: unknown[]) => void }).start;
-  if (typeof start !== "function") return;
-  Object.defineProperty(proto, "start", {
-    configurable: true,
-    writable: true,
-    value: function (this: object, ...args: unknown[]) {
-      const result = start.apply(this, args);
-      markStarted(this);
-      return result;
-    },
-  });
-  Object.defineProperty(proto, startMarked, { value: true });
-}
-
-/**
  * Adds the operations to the prototype that a context's class takes `createGain` from (the
- * platform's BaseAudioContext), so every context of that class has them; also makes the
- * sources of that platform record their start.
+ * platform's BaseAudioContext), so every context of that class has them.
  */
 export function installContextOperations(ctx: BaseAudioContext): void {
   const proto = owner(ctx, "createGain");
-  if (!proto) return;
-  addOperations(proto);
-  try {
-    recordStarts(owner(ctx.createConstantSource(), "start"));
-    recordStarts(owner(ctx.createOscillator(), "start"));
-    recordStarts(owner(ctx.createBufferSource(), "start"));
-  } catch {
-    // a closed context makes no nodes; the start records then come from startSource only
-  }
+  if (proto) addOperations(proto);
 }
 
 function addOperations(proto: object): void {
@@ -305,10 +274,6 @@ function addOperations(proto: object): void {
 function installOnPlatformClass(): void {
   const Base = (globalThis as { BaseAudioContext?: { prototype: object } }).BaseAudioContext;
   if (Base) addOperations(Base.prototype);
-  for (const name of ["AudioScheduledSourceNode", "OscillatorNode", "AudioBufferSourceNode", "ConstantSourceNode"]) {
-    const Source = (globalThis as unknown as Record<string, { prototype?: object } | undefined>)[name];
-    if (Source?.prototype) recordStarts(owner(Source.prototype, "start"));
-  }
 }
 
 installOnPlatformClass();

@@ -43,10 +43,10 @@ test("getAudioDevices lists System Standard first, then the outputs with their i
   expect(pageErrors).toEqual([]);
 });
 
-test("the page's contexts gain the context operations, and sources record their start", async () => {
+test("the page's contexts gain the context operations, and a source started on its own ends when released", async () => {
   const { page, pageErrors } = await openSoundPage(browser, server);
   const result = await page.evaluate(async () => {
-    const { releaseAudioNode, wasStarted, getAudioContext } = window.soundEngine;
+    const { releaseAudioNode, getAudioContext } = window.soundEngine;
     const offline = new OfflineAudioContext(2, 44100, 44100);
     const reverb = offline.createReverb(1, 0.1, 15000, 1000);
     const delay = offline.createFeedbackDelay(0.5, 2, 0.3);
@@ -57,8 +57,12 @@ test("the page's contexts gain the context operations, and sources record their 
     let ended = false;
     source.onended = () => (ended = true);
     releaseAudioNode(source);
+    // started by the platform's own start, not startSource: releasing it must still end it
     const osc = offline.createOscillator();
     osc.start(0);
+    let oscEnded = false;
+    osc.onended = () => (oscEnded = true);
+    releaseAudioNode(osc);
     await offline.startRendering();
     await new Promise((r) => setTimeout(r, 50));
     const live = getAudioContext();
@@ -68,7 +72,7 @@ test("the page's contexts gain the context operations, and sources record their 
       filters: vowel.filters.length,
       response: response.length,
       ended,
-      started: wasStarted(osc),
+      oscEnded,
       liveHasOps: typeof live.createReverb === "function",
       liveState: live.state,
     };
@@ -79,7 +83,7 @@ test("the page's contexts gain the context operations, and sources record their 
     filters: 5,
     response: 66150,
     ended: true,
-    started: true,
+    oscEnded: true,
     liveHasOps: true,
     liveState: "running",
   });
