@@ -7,6 +7,7 @@ export {
   estimateDuration,
   exportLength,
   renderOffline,
+  renderEngine,
   usedInstruments,
   PROGRESS_EVERY,
   MAX_WINDOW_SECONDS,
@@ -15,6 +16,7 @@ export {
   type DurationEstimate,
   type RenderOptions,
   type RenderEngine,
+  type RenderInWindows,
   type RenderStudio,
   type RenderLog,
 } from "./render-offline";

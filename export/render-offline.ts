@@ -104,7 +104,28 @@ interface PatternLike {
   queryArc: (begin: number, end: number, controls?: Record<string, unknown>) => HapLike[];
 }
 
-/** The sound engine's names the render uses; the page's global scope holds them after the engine started. */
+type OfflineClass = new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
+
+/** The sound engine's windowed offline render, as the export drives it. */
+export type RenderInWindows = <E>(
+  context: OfflineAudioContext,
+  plan: {
+    events: readonly E[];
+    cycleOf: (event: E) => number;
+    cps: number;
+    trigger: (event: E, time: number) => unknown;
+    windowSeconds: number;
+    windowsAhead: number;
+    songSeconds?: number;
+    distinctQuanta?: boolean;
+    beforeRender?: () => unknown;
+  },
+) => Promise<AudioBuffer>;
+
+/**
+ * The sound engine's names the render uses, as a scope holds them: the page's global scope
+ * after the engine started, or a record given in their place.
+ */
 export interface RenderEngine {
   evaluate?: (code: string, autostart?: boolean) => unknown;
   getAudioContext?: () => BaseAudioContext | undefined;
@@ -113,8 +134,61 @@ export interface RenderEngine {
   kilnsong?: (value: unknown, time: number, duration: number, cps: number, cycle: number) => unknown;
   resetGlobalEffects?: () => unknown;
   loadWorklets?: () => unknown;
+  renderInWindows?: RenderInWindows;
   /** The offline context class; the platform's when absent. */
-  OfflineAudioContext?: new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
+  OfflineAudioContext?: OfflineClass;
+}
+
+/** The engine as the render uses it, every name checked. */
+interface EngineFacade {
+  evaluate: (code: string, autostart: boolean) => unknown;
+  kilnsong: NonNullable<RenderEngine["kilnsong"]>;
+  renderInWindows: RenderInWindows;
+  /** The live context, absent when the engine has none or does not tell. */
+  liveContext: () => BaseAudioContext | undefined;
+  /** Makes `ctx` (when given) the engine's context and has its effects and controller built anew. */
+  install: (ctx: BaseAudioContext | undefined) => void;
+  /** Loads the worklets into the current context; does nothing on an engine without them. */
+  loadWorklets: () => unknown;
+  /** The offline context class: the given one, else the platform's, absent on a platform without one. */
+  OfflineAudioContext: OfflineClass | undefined;
+}
+
+const isFunction = (value: unknown): value is (...args: never[]) => unknown => typeof value === "function";
+
+/**
+ * The engine's names on `scope` (the global scope when absent) as the render uses them.
+ * Throws "引擎还没初始化，无法离线渲染" without `evaluate` and "这个版本缺少离线渲染需要的接口"
+ * without `kilnsong`, `setAudioContext` or `renderInWindows`; the other names may be missing.
+ */
+export function renderEngine(scope: RenderEngine = globalThis as RenderEngine): EngineFacade {
+  const { evaluate, kilnsong, setAudioContext, renderInWindows } = scope;
+  if (!isFunction(evaluate)) throw new Error("引擎还没初始化，无法离线渲染");
+  if (!isFunction(kilnsong) || !isFunction(setAudioContext) || !isFunction(renderInWindows)) {
+    throw new Error("这个版本缺少离线渲染需要的接口");
+  }
+  const { getAudioContext, resetGlobalEffects, setKilnsongAudioController, loadWorklets } = scope;
+  const nothing = () => undefined;
+  const reset = isFunction(resetGlobalEffects) ? () => resetGlobalEffects.call(scope) : nothing;
+  const renewController = isFunction(setKilnsongAudioController)
+    ? () => setKilnsongAudioController.call(scope, undefined)
+    : nothing;
+  const platform = globalThis as { OfflineAudioContext?: OfflineClass; webkitOfflineAudioContext?: OfflineClass };
+  return {
+    evaluate: (code, autostart) => evaluate.call(scope, code, autostart),
+    kilnsong: kilnsong.bind(scope),
+    renderInWindows,
+    liveContext: isFunction(getAudioContext) ? () => getAudioContext.call(scope) : nothing,
+    install: (ctx) => {
+      if (ctx) setAudioContext.call(scope, ctx);
+      reset();
+      renewController();
+    },
+    loadWorklets: isFunction(loadWorklets) ? () => loadWorklets.call(scope) : nothing,
+    OfflineAudioContext: isFunction(scope.OfflineAudioContext)
+      ? scope.OfflineAudioContext
+      : (platform.OfflineAudioContext ?? platform.webkitOfflineAudioContext),
+  };
 }
 
 /** The studio's own pieces the render needs, passed in by the studio. */
@@ -159,20 +233,9 @@ export const PROGRESS_EVERY = 64;
  * render time from then on, so short windows keep the graph small.
  */
 export const MAX_WINDOW_SECONDS = 0.25;
-/** Render quantum of offline contexts: suspensions land on multiples of it. */
-const QUANTUM = 128;
 
 const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-function platformOffline(engine: RenderEngine): RenderEngine["OfflineAudioContext"] {
-  if (typeof engine.OfflineAudioContext === "function") return engine.OfflineAudioContext;
-  const g = globalThis as {
-    OfflineAudioContext?: RenderEngine["OfflineAudioContext"];
-    webkitOfflineAudioContext?: RenderEngine["OfflineAudioContext"];
-  };
-  return g.OfflineAudioContext ?? g.webkitOfflineAudioContext;
-}
 
 /** The names of `used` without empty entries and repeats, in order of first appearance. */
 export function usedInstruments(list: readonly (string | null | undefined)[] | undefined): string[] {
@@ -210,41 +273,28 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
   if (!duration || !cycles || !Number.isFinite(duration) || !Number.isFinite(cycles) || duration < 0 || cycles < 0) {
     throw new Error("离线渲染需要 duration 与 cycles");
   }
-  const engine = (options.engine ?? (globalThis as unknown as RenderEngine)) as RenderEngine;
-  if (typeof engine.evaluate !== "function") throw new Error("引擎还没初始化，无法离线渲染");
-  if (typeof engine.kilnsong !== "function" || typeof engine.setAudioContext !== "function") {
-    throw new Error("这个版本缺少离线渲染需要的接口");
-  }
-  const kilnsong = engine.kilnsong.bind(engine);
-  const live = typeof engine.getAudioContext === "function" ? engine.getAudioContext() : undefined;
+  const engine = renderEngine(options.engine);
+  const live = engine.liveContext();
   const rate = live && Number(live.sampleRate) > 0 ? Number(live.sampleRate) : 44100;
 
   const used = usedInstruments(options.instruments);
   log(used.length ? `正在准备乐器音源（${used.join(" ")}）…` : "正在准备乐器音源…");
-  if (typeof studio.decodeAllInstruments === "function") await studio.decodeAllInstruments(INSTRUMENTS, log, { used });
+  if (studio.decodeAllInstruments) await studio.decodeAllInstruments(INSTRUMENTS, log, { used });
 
-  const Offline = platformOffline(engine);
+  const Offline = engine.OfflineAudioContext;
   if (typeof Offline !== "function") throw new Error("这个环境不支持离线音频渲染");
   const length = Math.max(1, Math.ceil(duration * rate));
   const offline = new Offline(2, length, rate);
   const chainMounted =
     typeof studio.masterChainMounted === "function" ? !!studio.masterChainMounted() : !!studio.masterChainMounted;
 
-  const install = (ctx: BaseAudioContext | undefined) => {
-    if (ctx) engine.setAudioContext!(ctx);
-    if (typeof engine.resetGlobalEffects === "function") engine.resetGlobalEffects();
-    if (typeof engine.setKilnsongAudioController === "function") engine.setKilnsongAudioController(undefined);
-  };
-
   let rendered: AudioBuffer;
   try {
-    install(offline);
-    if (typeof engine.loadWorklets === "function") {
-      try {
-        await engine.loadWorklets();
-      } catch (err) {
-        log(`离线上下文的 AudioWorklet 没加载上（少数音色可能没声）：${messageOf(err)}`, "warn");
-      }
+    engine.install(offline);
+    try {
+      await engine.loadWorklets();
+    } catch (err) {
+      log(`离线上下文的 AudioWorklet 没加载上（少数音色可能没声）：${messageOf(err)}`, "warn");
     }
 
     const evaluated = (await engine.evaluate(code, false)) as unknown;
@@ -258,36 +308,25 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
     log("正在离线渲染…");
 
     const beginOf = (hap: HapLike) => (hap.whole ? Number(hap.whole.begin) : 0);
-    const events = pattern
-      .queryArc(0, cycles, { _cps: cps })
-      .map((hap, index) => ({ hap, index, begin: beginOf(hap) }))
-      .sort((a, b) => a.begin - b.begin || a.index - b.index)
-      .map((entry) => entry.hap);
-
-    // Windows of song time; window k holds the onsets in [k w, (k + 1) w), the last one
-    // everything after as well (cut off by the render's length).
-    const requested = Number(options.windowSeconds);
-    const windowSeconds = requested > 0 ? requested : MAX_WINDOW_SECONDS;
-    const windowCount = Math.max(1, Math.ceil(duration / Math.min(windowSeconds, duration)));
-    const windows: HapLike[][] = Array.from({ length: windowCount }, () => []);
-    for (const hap of events) {
-      const k = Math.floor(beginOf(hap) / cps / windowSeconds);
-      windows[Math.min(windowCount - 1, Math.max(0, Number.isFinite(k) ? k : 0))].push(hap);
-    }
-
+    const events = pattern.queryArc(0, cycles, { _cps: cps });
     let processed = 0;
     let failures = 0;
-    const triggerWindow = async (list: HapLike[]) => {
-      for (const hap of list) {
-        if (typeof hap.hasOnset !== "function" || !hap.hasOnset()) continue;
+    const requested = Number(options.windowSeconds);
+    // Windows of song time; the round at the start of window k triggers the onsets of window
+    // k + 1, the last window everything after as well (cut off by the render's length).
+    rendered = await engine.renderInWindows(offline, {
+      events,
+      cycleOf: beginOf,
+      cps,
+      trigger: async (hap, time) => {
+        if (!hap.hasOnset?.()) return;
         const begin = beginOf(hap);
-        const time = begin / cps;
         const span = hap.duration ?? hap.whole?.duration;
         const length = Number(span ?? 0) / cps;
-        if (typeof hap.ensureObjectValue === "function") hap.ensureObjectValue();
+        hap.ensureObjectValue?.();
         const value = hap.value;
         try {
-          await kilnsong(value, time, Number.isFinite(length) ? length : 0, cps, begin);
+          await engine.kilnsong(value, time, Number.isFinite(length) ? length : 0, cps, begin);
         } catch (err) {
           failures++;
           if (failures <= 3) {
@@ -302,59 +341,23 @@ export async function renderOffline(code: string, options: RenderOptions): Promi
           onProgress(Math.min(0.95, processed / Math.max(1, events.length)));
           await yieldToPage();
         }
-      }
-    };
-
-    await triggerWindow(windows[0]);
-    if (windowCount > 1) await triggerWindow(windows[1]);
-
-    // While the render stands at the start of window k, window k + 1 is triggered.
-    let failure: { error: unknown } | undefined;
-    const suspensions: Promise<void>[] = [];
-    let lastFrame = 0;
-    for (let k = 1; k + 1 < windowCount; k++) {
-      const frame = Math.floor((k * windowSeconds * rate) / QUANTUM) * QUANTUM;
-      if (frame <= lastFrame || frame >= length) {
-        // No distinct point to stop at: trigger the window now, ahead of the render.
-        await triggerWindow(windows[k + 1]);
-        continue;
-      }
-      lastFrame = frame;
-      const next = windows[k + 1];
-      suspensions.push(
-        offline.suspend(frame / rate).then(
-          async () => {
-            try {
-              if (!failure) await triggerWindow(next);
-            } catch (err) {
-              failure ??= { error: err };
-            } finally {
-              offline.resume().catch((err: unknown) => {
-                failure ??= { error: err };
-              });
-            }
-          },
-          (err: unknown) => {
-            failure ??= { error: err };
-          },
-        ),
-      );
-    }
-
-    // Some platforms take a suspension in only when their own thread gets to it: give them
-    // that turn before the render starts, so no suspension point lies behind the render.
-    await yieldToPage();
-    rendered = await offline.startRendering();
-    await Promise.all(suspensions);
-    if (failure) throw failure.error;
+      },
+      windowSeconds: requested > 0 ? requested : MAX_WINDOW_SECONDS,
+      windowsAhead: 2,
+      songSeconds: duration,
+      distinctQuanta: true,
+      // Some platforms take a suspension in only when their own thread gets to it: give them
+      // that turn before the render starts, so no suspension point lies behind the render.
+      beforeRender: yieldToPage,
+    });
     if (failures > 0) log(`共 ${failures} / ${processed} 个音没排上（其余已正常渲染）`, "warn");
   } finally {
     try {
-      install(live);
+      engine.install(live);
     } catch {
       // the restore is best effort
     }
-    if (chainMounted && typeof studio.setupMasterChain === "function") {
+    if (chainMounted && studio.setupMasterChain) {
       try {
         studio.setupMasterChain();
       } catch {

@@ -57,6 +57,7 @@ import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, weba
 import { kilnsamples } from "./kilnflow";
 import { dspWorklet, kiln, kilnTrigger } from "./live-dsp";
 import { renderPatternAudio } from "./render-pattern";
+import { renderInWindows } from "./windowed-render";
 import { drawFrequencyScope, drawTimeScope } from "./draw-views";
 
 const {
@@ -177,6 +178,7 @@ export const audioModule = Object.freeze({
   webaudioOutput,
   webaudioRepl,
   renderPatternAudio,
+  renderInWindows,
   // Analysers
   get analysers() {
     return analyserTables.analysers;

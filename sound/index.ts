@@ -47,3 +47,4 @@ export * from "./audio-controller";
 export { kilnflowEvent, kilnsamples, getKilnflowNode } from "./kilnflow";
 export { kiln, dspWorklet, kilnTrigger, stopLiveDsp, getLiveDsp } from "./live-dsp";
 export { renderPatternAudio, wavBytes } from "./render-pattern";
+export { renderInWindows, type WindowedRender, type WindowedContext } from "./windowed-render";

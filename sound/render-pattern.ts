@@ -6,9 +6,10 @@ import { clearAudioContext, errorLogger, logger, peekAudioContext, setAudioConte
 import { KilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "./audio-controller";
 import { initAudio } from "./audio-startup";
 import { kilnsong } from "./kilnsong";
+import { renderInWindows } from "./windowed-render";
 import { loadWorklets } from "./worklet-loader";
 
-/** How far ahead of the render each round of triggering reaches, in seconds. */
+/** Seconds of song between two stops of the render; each round of triggering reaches one window ahead. */
 const TRIGGER_WINDOW = 1;
 /** Extra reach, so that a suspension that lands a quantum late still finds its events triggered. */
 const TRIGGER_SLACK = 0.1;
@@ -151,38 +152,29 @@ export async function renderPatternAudio(
 
     const haps = pattern
       .queryArc(begin, end, { _cps: cps })
-      .map((hap: Hap) => ({ hap, start: cycles(hap.wholeOrPart().begin) }))
-      .sort((a, b) => a.start - b.start)
-      .filter(({ hap }) => hap.hasOnset());
-    let next = 0;
-    const triggerBefore = async (limit: number) => {
-      while (next < haps.length && (haps[next].start - begin) / cps < limit) {
-        const { hap, start } = haps[next++];
+      .filter((hap: Hap) => hap.hasOnset())
+      .map((hap: Hap) => ({ hap, start: cycles(hap.wholeOrPart().begin) }));
+    const buffer = await renderInWindows(ctx, {
+      events: haps,
+      cycleOf: ({ start }) => start,
+      cps,
+      firstCycle: begin,
+      trigger: async ({ hap, start }, time) => {
         try {
-          await kilnsong(hap.value, (start - begin) / cps, cycles(hap.duration) / cps, cps, start);
+          await kilnsong(hap.value, time, cycles(hap.duration) / cps, cps, start);
         } catch (e) {
           errorLogger(e, "webaudio");
         }
-      }
-    };
-
-    await triggerBefore(TRIGGER_WINDOW + TRIGGER_SLACK);
-    for (let at = TRIGGER_WINDOW; at * sampleRate + 256 < frames; at += TRIGGER_WINDOW) {
-      ctx.suspend(at).then(
-        async () => {
-          try {
-            // let the ended voices' timers run first, so that their nodes leave the graph
-            await new Promise((resolve) => setTimeout(resolve, 0));
-            await triggerBefore(ctx.currentTime + TRIGGER_WINDOW + TRIGGER_SLACK);
-          } finally {
-            await ctx.resume();
-          }
-        },
-        (e: unknown) => errorLogger(e, "webaudio"),
-      );
-    }
-    logger("[webaudio] start rendering");
-    const buffer = await ctx.startRendering();
+      },
+      windowSeconds: TRIGGER_WINDOW,
+      windowsAhead: 1,
+      slackSeconds: TRIGGER_SLACK,
+      reachFromClock: true,
+      // let the ended voices' timers run first, so that their nodes leave the graph
+      atStop: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      beforeRender: () => logger("[webaudio] start rendering"),
+      stopFailed: (e) => errorLogger(e, "webaudio"),
+    });
     const bytes = wavBytes(buffer);
     if (typeof document !== "undefined" && typeof document.createElement === "function") {
       offerDownload(bytes, `${downloadName ?? new Date().toISOString()}.wav`);

@@ -12,6 +12,7 @@ import { getAudioContext, setAudioContext } from "../../../sound/audio-context";
 import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
 import { kilnsong } from "../../../sound/kilnsong";
 import { loadWorklets } from "../../../sound/worklet-loader";
+import { renderInWindows } from "../../../sound/windowed-render";
 import { songEngine } from "../sound/song-render";
 import { acceptDataUrlModules } from "../sound/synth-render";
 import { decodeMpg123, fitGain } from "./signals";
@@ -55,6 +56,7 @@ it("WAV and MP3 of one song agree after the fixed lag and one gain", async () =>
         return loadWorklets(ctx);
       },
       OfflineAudioContext: OfflineAudioContext as never,
+      renderInWindows,
     },
   });
   const channels = [0, 1].map((c) => new Float32Array(buffer.getChannelData(c)));

@@ -8,6 +8,7 @@ import { compile } from "../../../language";
 import { estimateDuration, renderOffline } from "../../../export";
 import { repl as makeRepl, transpiler } from "../../../engine/repl";
 import type { Hap } from "../../../engine";
+import { renderInWindows } from "../../../sound/windowed-render";
 import { songEngine } from "../sound/song-render";
 
 type Delivered = { value: unknown; at: number };
@@ -53,6 +54,7 @@ async function exportTriggers(code: string, estimate: ReturnType<typeof estimate
         calls.push({ value, at: time });
       },
       OfflineAudioContext: OfflineAudioContext as never,
+      renderInWindows,
     },
   });
   return calls;

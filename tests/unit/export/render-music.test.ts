@@ -10,6 +10,7 @@ import { getAudioContext, setAudioContext } from "../../../sound/audio-context";
 import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
 import { kilnsong } from "../../../sound/kilnsong";
 import { loadWorklets } from "../../../sound/worklet-loader";
+import { renderInWindows } from "../../../sound/windowed-render";
 import { fft } from "../../helpers/signal";
 import { songEngine } from "../sound/song-render";
 import { acceptDataUrlModules } from "../sound/synth-render";
@@ -42,6 +43,7 @@ async function realEngine(): Promise<RenderEngine> {
       return loadWorklets(ctx);
     },
     OfflineAudioContext: OfflineAudioContext as never,
+    renderInWindows,
   };
 }
 

@@ -2,6 +2,7 @@ import "../../helpers/web-audio";
 import { describe, expect, it } from "vitest";
 import { OfflineAudioContext, AudioContext } from "node-web-audio-api";
 import { renderOffline, type RenderEngine, type RenderStudio } from "../../../export";
+import { renderInWindows } from "../../../sound/windowed-render";
 
 type Call = [unknown, number, number, number, number];
 
@@ -41,6 +42,7 @@ function fakeEngine(events: FakeEvent[] | null, live?: BaseAudioContext) {
   const clock: [number, number][] = [];
   const engine: RenderEngine = {
     OfflineAudioContext: OfflineAudioContext as never,
+    renderInWindows,
     evaluate: async () => (events ? { pattern: fakePattern(events) } : undefined),
     getAudioContext: () => current,
     setAudioContext: (ctx) => {
@@ -231,6 +233,7 @@ describe("renderOffline with a stand-in engine", () => {
       [{ duration: 1, cycles: 1, engine: { ...engine, evaluate: undefined } }, "引擎还没初始化，无法离线渲染"],
       [{ duration: 1, cycles: 1, engine: { ...engine, kilnsong: undefined } }, "这个版本缺少离线渲染需要的接口"],
       [{ duration: 1, cycles: 1, engine: { ...engine, setAudioContext: undefined } }, "这个版本缺少离线渲染需要的接口"],
+      [{ duration: 1, cycles: 1, engine: { ...engine, renderInWindows: undefined } }, "这个版本缺少离线渲染需要的接口"],
     ];
     for (const [options, message] of table) await expect(renderOffline("code", options)).rejects.toThrow(message);
   });
