@@ -7,7 +7,6 @@ export {
   estimateDuration,
   exportLength,
   renderOffline,
-  renderEngine,
   usedInstruments,
   PROGRESS_EVERY,
   MAX_WINDOW_SECONDS,
@@ -16,7 +15,6 @@ export {
   type DurationEstimate,
   type RenderOptions,
   type RenderEngine,
-  type RenderInWindows,
   type RenderStudio,
   type RenderLog,
 } from "./render-offline";

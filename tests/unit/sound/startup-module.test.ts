@@ -105,7 +105,14 @@ const PROMISED: Record<string, readonly string[]> = {
     "scheduleAtTime",
   ],
   modulators: ["connectLFO", "connectEnvelope", "connectBusModulator"],
-  "trigger and output": ["kilnsong", "kilnsongTrigger", "webaudioOutput", "webaudioRepl", "renderPatternAudio"],
+  "trigger and output": [
+    "kilnsong",
+    "kilnsongTrigger",
+    "webaudioOutput",
+    "webaudioRepl",
+    "renderPatternAudio",
+    "renderInWindows",
+  ],
   "analysers and drawing": [
     "analysers",
     "analysersData",
