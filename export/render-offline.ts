@@ -3,6 +3,7 @@
 // triggered a window at a time while the render runs, then premix and peak normalisation.
 
 import { INSTRUMENTS, fmt, type CompiledSong, type MixBlockUse } from "../language";
+import { messageOf } from "./error-message";
 import { MASTER_CHAIN } from "./master-chain";
 import { applyPremix, normalizeBuffer, type PremixStudio } from "./premix";
 import { ringOut } from "./ring-out";
@@ -234,7 +235,6 @@ export const PROGRESS_EVERY = 64;
  */
 export const MAX_WINDOW_SECONDS = 0.25;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The names of `used` without empty entries and repeats, in order of first appearance. */

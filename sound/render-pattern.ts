@@ -2,7 +2,7 @@
 // written as a 16-bit WAV file, offered as a download on a page. Events are triggered just in
 // time, a second ahead of the render, so that only the voices of the moment are alive.
 import type { Hap, Pattern } from "../engine";
-import { clearAudioContext, errorLogger, logger, peekAudioContext, setAudioContext } from "./audio-context";
+import { clearAudioContext, errorLogger, isOfflineContext, logger, peekAudioContext, setAudioContext } from "./audio-context";
 import { KilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "./audio-controller";
 import { initAudio } from "./audio-startup";
 import { kilnsong } from "./kilnsong";
@@ -18,10 +18,6 @@ const MAX_RATE = 768000;
 
 type OfflineClass = new (channels: number, length: number, sampleRate: number) => OfflineAudioContext;
 
-function isOffline(ctx: BaseAudioContext): boolean {
-  return typeof (ctx as { startRendering?: unknown }).startRendering === "function";
-}
-
 function shown(v: unknown): string {
   return typeof v === "string" ? `"${v}"` : String(v);
 }
@@ -33,7 +29,7 @@ function cycles(x: unknown): number {
 /** Closes the current context when it is a real-time one (an offline context has no close). */
 async function closeCurrentContext(): Promise<void> {
   const ctx = peekAudioContext() as (BaseAudioContext & { close?: () => Promise<void> }) | undefined;
-  if (!ctx || isOffline(ctx) || typeof ctx.close !== "function" || ctx.state === "closed") return;
+  if (!ctx || isOfflineContext(ctx) || typeof ctx.close !== "function" || ctx.state === "closed") return;
   try {
     await ctx.close();
   } catch {
