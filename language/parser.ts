@@ -45,6 +45,8 @@ export interface TrackLine {
   items: ScoreItem[];
   /** The declaration's parameters overlaid by the line's trailing parameters. */
   params: Record<string, TrackParamValue>;
+  /** The trailing parameters and flags written on the line itself. */
+  ownParams: Record<string, number | true>;
   /** The declaration of this name in force when the line was read. */
   declared?: TimbreDeclaration;
   /** The logical line as written (comment removed, trimmed), before keyword expansion. */
@@ -262,6 +264,7 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
           mode,
           items,
           params: { ...declared?.params, ...tail.params },
+          ownParams: tail.params,
           declared,
           raw,
         };

@@ -5,11 +5,18 @@
 import { heldVolume, trackKey, VOLUME_MAX, VOLUME_MIN } from "./compiler";
 import { sweepsWithoutFrequency } from "./filter-sweeps";
 import { quoteText } from "./message-text";
-import type { ScoreDiagnostic, ScoreDocument } from "./parser";
+import type { ScoreDiagnostic, ScoreDocument, TrackLine } from "./parser";
+
+/** The line that wrote a parameter of a track: the track line, or its timbre's when the block gave it. */
+function writtenOn(track: TrackLine, word: string): number {
+  if (word in track.ownParams || !track.declared || !(word in track.declared.params)) return track.line;
+  return track.declared.line;
+}
 
 /**
- * The warnings of a parsed score, one per track name and kind, on that track's first line. Only
- * the first line of a track in a section gives its parameters, so only those lines are read.
+ * The warnings of a parsed score, one per track name and kind, on the line that wrote the value:
+ * the track's first line, or the timbre declaration's when its block wrote it. Only the first
+ * line of a track in a section gives its parameters, so only those lines are read.
  */
 export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
   const warnings: ScoreDiagnostic[] = [];
@@ -27,11 +34,14 @@ export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
     const name = quoteText(track.name);
     const volume = track.params["音量"];
     if (typeof volume === "number" && heldVolume(volume) !== volume) {
-      warn(track.line, `轨道「${name}」的音量 ${volume} 超出 ${VOLUME_MIN}～${VOLUME_MAX}，已按 ${heldVolume(volume)} 播放`);
+      warn(
+        writtenOn(track, "音量"),
+        `轨道「${name}」的音量 ${volume} 超出 ${VOLUME_MIN}～${VOLUME_MAX}，已按 ${heldVolume(volume)} 播放`,
+      );
     }
     for (const words of sweepsWithoutFrequency(track.params)) {
       warn(
-        track.line,
+        writtenOn(track, words.amount),
         `轨道「${name}」写了「${words.amount}」却没有「${words.frequency}」，包络没有滤波可扫；先写上「${words.frequency}」的频率`,
       );
     }

@@ -32,6 +32,8 @@ export interface TimbreDeclaration {
   /** Name of the imported sample of a sample timbre. */
   sample?: string;
   params: Record<string, TimbreParamValue>;
+  /** 1-based source line the declaration begins on. */
+  line: number;
 }
 
 const SYNTAX_MSG = "音色声明要写成「音色 轨名 = 钢琴」或「音色 轨名 = 合成器{ 波形:锯齿波 }」";
@@ -45,8 +47,13 @@ function unknownTypeMessage(type: string, assetNames: ReadonlyMap<string, string
   return `不认识的音色类型「${quoteText(type)}」。可用：${choices}${tail}`;
 }
 
-function declarationOfType(name: string, type: string, assetNames: ReadonlyMap<string, string>): TimbreDeclaration | undefined {
-  const base = { name, type, waveExplicit: false, params: {} };
+function declarationOfType(
+  name: string,
+  type: string,
+  assetNames: ReadonlyMap<string, string>,
+  line: number,
+): TimbreDeclaration | undefined {
+  const base = { name, type, waveExplicit: false, params: {}, line };
   if (type === "鼓组") return { ...base, kind: "kit", kit: new Map(DEFAULT_KIT) };
   if (type === "合成器") return { ...base, kind: "synth", wave: "triangle" };
   const wave = WAVES.get(type);
@@ -83,7 +90,7 @@ export function parseTimbre(
   }
   const [, name, typeWord, body = ""] = m;
   const type = PINYIN_ALIASES.get(typeWord) ?? typeWord;
-  const decl = declarationOfType(name, type, assets);
+  const decl = declarationOfType(name, type, assets, lineNo);
   if (!decl) {
     report(unknownTypeMessage(type, assets));
     return undefined;

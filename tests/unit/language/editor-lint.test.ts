@@ -28,11 +28,16 @@ describe("lint diagnostics", () => {
 });
 
 describe("warnings", () => {
+  // The line (0-based) is the one that wrote the amount: the timbre's when its block gave it.
   test.each([
-    ["低通包络", "低通", "音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1\n贝斯：2", 1],
+    ["低通包络", "低通", "音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1\n贝斯：2", 0],
+    ["低通包络", "低通", "速度 96\n音色 贝斯 = 合成器【低通包络:-3000】\n贝斯：1 2 3 4", 1],
     ["高通包络", "高通", "贝斯：1 高通包络 -300", 0],
-    ["带通包络", "带通", "音色 贝斯 = 合成器【带通包络:500 低通:800】\n\n贝斯：1", 2],
-  ])("an envelope amount %s without %s is a warning on the track's first line", (amount, frequency, text, line) => {
+    ["高通包络", "高通", "音色 贝斯 = 合成器【高通包络:300】\n贝斯：1 高通包络 -300", 1],
+    ["带通包络", "带通", "音色 贝斯 = 合成器【带通包络:500 低通:800】\n\n贝斯：1", 0],
+    ["带通包络", "带通", "音色 贝斯 = 合成器【低通:800】\n\n贝斯：1 带通包络 500", 2],
+    ["低通包络", "低通", "段落 主歌\n贝斯：1\n音色 贝斯 = 合成器【低通包络:900】\n段落 副歌\n贝斯：1", 2],
+  ])("an envelope amount %s without %s is a warning on the line that wrote it", (amount, frequency, text, line) => {
     const marks = lintDiagnostics(text);
     const row = Text.of(text.split("\n")).line(line + 1);
     expect(marks).toEqual([
@@ -50,12 +55,17 @@ describe("warnings", () => {
     expect(lintDiagnostics("音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1 低通 420")).toEqual([]);
   });
 
+  // The line (0-based) is the one that wrote the 音量: the timbre's when its block gave it.
   test.each([
-    ["琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放"],
-    ["音色 琴 = 钢琴【音量:-5】\n琴：1\n琴：2", "轨道「琴」的音量 -5 超出 0～2，已按 0 播放"],
-  ])("%s: a 音量 outside 0～2 is a warning that says what plays", (text, message) => {
+    ["琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 0],
+    ["音色 琴 = 钢琴【音量:-5】\n琴：1\n琴：2", "轨道「琴」的音量 -5 超出 0～2，已按 0 播放", 0],
+    ["速度 96\n音色 琴 = 钢琴【音量:1000】\n琴：1 2 3 4", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 1],
+    ["音色 琴 = 钢琴【音量:0.5】\n琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 1],
+    ["音色 琴 = 钢琴【音量:1000】\n琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 1],
+  ])("%s: a 音量 outside 0～2 is a warning that says what plays", (text, message, line) => {
     const marks = lintDiagnostics(text);
-    expect(marks.map((m) => [m.severity, m.message])).toEqual([["warning", message]]);
+    const row = Text.of(text.split("\n")).line(line + 1);
+    expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual([["warning", message, row.from, row.to]]);
   });
 
   test("a later line of a track in its section gives no parameters, so its 音量 is not warned about", () => {
