@@ -28,7 +28,16 @@ import {
   takeEditorText,
 } from "./song";
 import { shell, state, studioEvents } from "./state";
-import { compileStatus, engineLog, refreshStatusRight, setLight, status, statusLine, type LightKind } from "./status";
+import {
+  compileStatus,
+  engineLog,
+  engineReadyKind,
+  refreshStatusRight,
+  setLight,
+  status,
+  statusLine,
+  type LightKind,
+} from "./status";
 import { refreshDirty, showMaster, syncTopbarFromSource, updateProjectName } from "./top-bar";
 import { handlePlay, handleStop, refreshTransportUI, resendProgram } from "./transport";
 import { startViz, updateVizLegend } from "./visualiser";
@@ -194,7 +203,7 @@ async function startOnFirstPress(): Promise<void> {
     const repl = await initEngine(engineLog);
     if (!repl) throw new Error("音频引擎没有启动");
     registerAllAssets();
-    light("ready", "引擎就绪");
+    light(engineReadyKind(), "引擎就绪");
     refreshStatusRight(state.result);
   } catch {
     light("error", "引擎加载失败");

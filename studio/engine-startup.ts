@@ -24,6 +24,8 @@ export interface EngineState {
   sampleGroups: number;
   onlineGroups: number;
   instruments: number;
+  /** What of the start failed, as its last line names it; empty when everything loaded. */
+  failedParts: string;
   repl: EngineRepl | undefined;
   analyser: AnalyserNode | undefined;
   masterChain: MasterChain | undefined;
@@ -37,6 +39,7 @@ export const engineState: EngineState = {
   sampleGroups: 0,
   onlineGroups: 0,
   instruments: 0,
+  failedParts: "",
   repl: undefined,
   analyser: undefined,
   masterChain: undefined,
@@ -222,13 +225,18 @@ async function studioPrebake(log: LogCallback, missing: string[]): Promise<void>
 
 let start: Promise<EngineRepl> | undefined;
 
+/** The failed parts of the start as one text, as its last line names them. */
+function failedPartsText(missing: readonly string[]): string {
+  return missing.join("；");
+}
+
 /**
  * The start's last line: "音频引擎就绪", or with what failed named in brackets as a warning, so a
  * failed part stays on the status line while the rest of the engine works.
  */
 export function readyLine(missing: readonly string[]): { text: string; kind: "ok" | "warn" } {
   if (!missing.length) return { text: "音频引擎就绪", kind: "ok" };
-  return { text: `音频引擎就绪（${missing.join("；")}）`, kind: "warn" };
+  return { text: `音频引擎就绪（${failedPartsText(missing)}）`, kind: "warn" };
 }
 
 async function startEngine(log: LogCallback): Promise<EngineRepl> {
@@ -236,6 +244,7 @@ async function startEngine(log: LogCallback): Promise<EngineRepl> {
   const repl: EngineRepl = await initKrumbel({ prebake: () => studioPrebake(log, missing) });
   engineState.repl = repl;
   engineState.inited = true;
+  engineState.failedParts = failedPartsText(missing);
   setupMasterChain();
   const ready = readyLine(missing);
   log(ready.text, ready.kind);

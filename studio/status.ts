@@ -8,7 +8,8 @@ import { assetList } from "./sample-store";
 import { state } from "./state";
 
 export type StatusKind = "ok" | "warn" | "error" | undefined;
-export type LightKind = "ready" | "playing" | "error" | undefined;
+/** "warn" is the started engine with a part of its start missing. */
+export type LightKind = "ready" | "warn" | "playing" | "error" | undefined;
 
 /** Message and kind: the form of every logger of the studio. */
 export type LogCallback = (message: string, kind?: StatusKind) => void;
@@ -89,6 +90,16 @@ export function compileStatus(result: CompiledSong): StatusMessage {
   }
   const { audibleCount, bpm, meter } = result.stats;
   return { text: `解析通过 · ${audibleCount} 轨在响 · ${bpm}bpm ${meter}`, kind: "ok" };
+}
+
+/** The light of a started engine: not the plain ready state while a part of its start failed. */
+export function engineReadyKind(failedParts = engineState.failedParts): LightKind {
+  return failedParts ? "warn" : "ready";
+}
+
+/** The status line of a play that started: a warning naming what of the engine's start failed. */
+export function playingStatus(failedParts = engineState.failedParts): StatusMessage {
+  return failedParts ? { text: `正在播放（${failedParts}）`, kind: "warn" } : { text: "正在播放", kind: "ok" };
 }
 
 export const NO_TRACKS_PLAY = "还没有可播放的轨道，先写一行轨道再播放";

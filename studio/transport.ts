@@ -5,7 +5,7 @@ import { engineState, initEngine, stopAll } from "./engine-startup";
 import { loadAssetsOnce } from "./sample-store";
 import { recompile } from "./song";
 import { state, studioEvents } from "./state";
-import { log, playRefusal, setLight, status } from "./status";
+import { engineReadyKind, log, playingStatus, playRefusal, setLight, status } from "./status";
 
 /** Sets `state.playing`; a change is announced as "playing". */
 function setPlaying(playing: boolean): void {
@@ -21,7 +21,7 @@ export function refreshTransportUI(): void {
   if (stop) stop.disabled = !state.playing;
   byId("viz-core")?.classList.toggle("pulsing", state.playing);
   if (state.playing) setLight("playing", "播放中");
-  else if (engineState.inited) setLight("ready", "引擎就绪");
+  else if (engineState.inited) setLight(engineReadyKind(), "引擎就绪");
   else setLight(undefined, "引擎未启动");
 }
 
@@ -65,13 +65,14 @@ export async function handlePlay(): Promise<void> {
     status(refusal.text, refusal.kind);
     return;
   }
-  setLight("ready", "引擎加载中…");
+  setLight(engineReadyKind(), "引擎加载中…");
   status("正在准备音频引擎…");
   try {
     await playCode(result.code);
     setPlaying(true);
     refreshTransportUI();
-    status("正在播放", "ok");
+    const playing = playingStatus();
+    status(playing.text, playing.kind);
   } catch (err) {
     setPlaying(false);
     setLight("error", "启动失败");

@@ -1,6 +1,7 @@
 // The engine's start-up in headless Chromium with the drum manifest answered with 404: the rest
 // of the engine starts, the failed part stays on the status line as a warning and is toasted
-// once, and a problem of the score on the status line keeps its place.
+// once, a play names it on the status line, the engine light is not the plain ready state, and a
+// problem of the score on the status line keeps its place.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../helpers/browser";
@@ -62,12 +63,30 @@ describe("a start-up with the drum manifest missing", () => {
       await expect.poll(() => seen(page, "toastTexts"), { timeout: 5000 }).toEqual([`${READY}|warn`]);
       // the rest of the engine started: the instruments are there
       expect(await text(page, "#stat-samples")).toMatch(/器 \d+/);
+      // started, but not the plain ready state: a part of the start is missing
+      expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("warn");
       await page.waitForTimeout(500);
       expect(await text(page, "#stat-msg")).toBe(line);
       expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe(score === undefined ? "warn" : "error");
       const texts = await seen(page, "statusTexts");
       if (score === undefined) expect(texts).toContain("内置鼓组加载失败：HTTP 404");
       else expect(texts.filter((t) => /^(内置|音频引擎|母链)/.test(t))).toEqual([]);
+      expect(await seen(page, "toastTexts")).toEqual([`${READY}|warn`]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test("the demo song, played and stopped: the play line names the missing drums and the light stays a warning", async () => {
+    const page = await openWithoutManifest();
+    try {
+      await page.locator("#btn-play").click();
+      await expect.poll(() => text(page, "#stat-msg"), { timeout: 20_000 }).toBe("正在播放（内置鼓组没有载入：HTTP 404）");
+      expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe("warn");
+      expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("playing");
+      await page.locator("#btn-stop").click();
+      expect(await text(page, "#engine-text")).toBe("引擎就绪");
+      expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("warn");
       expect(await seen(page, "toastTexts")).toEqual([`${READY}|warn`]);
     } finally {
       await page.close();

@@ -80,7 +80,13 @@ describe("the prebake", () => {
       ["音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn"],
     ]);
     expect(registered).toEqual([...INSTRUMENTS.keys()]);
-    expect(startup.engineState).toMatchObject({ inited: true, samplesReady: false, instruments: 33, onlineGroups: 0 });
+    expect(startup.engineState).toMatchObject({
+      inited: true,
+      samplesReady: false,
+      instruments: 33,
+      onlineGroups: 0,
+      failedParts: "内置鼓组没有载入：HTTP 404",
+    });
     expect(setupMasterChain).toHaveBeenCalledTimes(1);
     expect(fetched).toContain(MANIFEST);
     expect(fetched).toContain("http://127.0.0.1:4000/app/soundfont/0000_Aspirin_sf2_file.txt");
@@ -95,7 +101,7 @@ describe("the prebake", () => {
       sd: "http://127.0.0.1:4000/app/samples/sd.wav",
     });
     expect(shown()[0]).toEqual(["内置鼓组就绪：2 个采样", "ok"]);
-    expect(startup.engineState).toMatchObject({ samplesReady: true, sampleGroups: 2 });
+    expect(startup.engineState).toMatchObject({ samplesReady: true, sampleGroups: 2, failedParts: "" });
   });
 
   test("the drum files are decoded during the start, so the first play's first hits are ready", async () => {

@@ -49,6 +49,7 @@ function resetState(source = SONG): void {
   });
   engineState.playing = false;
   engineState.inited = false;
+  engineState.failedParts = "";
 }
 
 /** A REPL that takes every program and records it. */
@@ -192,6 +193,22 @@ describe("handleStop", () => {
     engineState.inited = true;
     handleStop();
     expect(engineLight).toEqual({ kind: "ready", text: "引擎就绪" });
+  });
+});
+
+describe("a start with a failed part", () => {
+  test.each([
+    ["everything loaded", "", { text: "正在播放", kind: "ok" }, "ready"],
+    ["the drums missing", "内置鼓组没有载入：HTTP 404", { text: "正在播放（内置鼓组没有载入：HTTP 404）", kind: "warn" }, "warn"],
+  ])("%s: the play line names it as a warning and the light is not the plain ready state", async (_case, failed, line, light) => {
+    acceptingRepl();
+    engineState.inited = true;
+    engineState.failedParts = failed;
+    await handlePlay();
+    expect(statusLine).toEqual(line);
+    expect(engineLight).toEqual({ kind: "playing", text: "播放中" });
+    handleStop();
+    expect(engineLight).toEqual({ kind: light, text: "引擎就绪" });
   });
 });
 
