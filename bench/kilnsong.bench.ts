@@ -4,12 +4,12 @@
 import "../tests/helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import { addEngineWorklets } from "../tests/unit/sound/kilnsong-helpers";
-import { kilnsong } from "../sound/kilnsong";
-import { getAudioContext, setAudioContext, setLogger } from "../sound/audio-context";
-import { resetGlobalEffects, setKilnsongAudioController } from "../sound/audio-controller";
+import { kilnsong } from "../sound/trigger/kilnsong";
+import { getAudioContext, setAudioContext, setLogger } from "../sound/context/audio-context";
+import { resetGlobalEffects, setKilnsongAudioController } from "../sound/output/audio-controller";
 import { registerSound } from "../sound/sound-registry";
 import { activeVoices } from "../sound/defaults";
-import { registerSynthSounds } from "../sound/synth-sounds";
+import { registerSynthSounds } from "../sound/voices/synth-sounds";
 import type { Report } from "./timing";
 
 const EVENTS = 1500;

@@ -1,5 +1,5 @@
 // The reverb's impulse response, made on the page thread whenever an orbit's room changes.
-import { generate } from "../sound/reverb-impulse";
+import { generate } from "../sound/context/reverb-impulse";
 import { timeIt, type Report } from "./timing";
 
 export default function run(report: Report): void {

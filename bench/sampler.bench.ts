@@ -2,9 +2,9 @@
 // buffer, and the preparation of a four-frame table, first (load and cut) and cached.
 import "../tests/helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
-import { setAudioContext, setLogger } from "../sound/audio-context";
-import { clearSampleCaches, loadBuffer, onTriggerSample } from "../sound/sampler";
-import { clearTableCaches, getFrameSet } from "../sound/wavetables";
+import { setAudioContext, setLogger } from "../sound/context/audio-context";
+import { clearSampleCaches, loadBuffer, onTriggerSample } from "../sound/voices/sampler";
+import { clearTableCaches, getFrameSet } from "../sound/voices/wavetables";
 import type { Report } from "./timing";
 
 function wavDataUrl(samples: Float32Array, sampleRate: number): string {

@@ -2,12 +2,12 @@
 // operators, the pitch envelope and vibrato, and an orbit duck, built on an offline context.
 import "../tests/helpers/web-audio";
 import * as wa from "node-web-audio-api";
-import { setAudioContext } from "../sound/audio-context";
-import { getKilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "../sound/audio-controller";
-import { getPitchEnvelope, getVibratoOscillator } from "../sound/envelopes";
-import { createFilter } from "../sound/filters";
-import { applyFM } from "../sound/fm";
-import { returnToPool } from "../sound/node-pool";
+import { setAudioContext } from "../sound/context/audio-context";
+import { getKilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "../sound/output/audio-controller";
+import { getPitchEnvelope, getVibratoOscillator } from "../sound/trigger/envelopes";
+import { createFilter } from "../sound/trigger/filters";
+import { applyFM } from "../sound/voices/fm";
+import { returnToPool } from "../sound/context/node-pool";
 import { timeIt, type Report } from "./timing";
 
 export default function run(report: Report): void {

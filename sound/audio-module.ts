@@ -9,20 +9,29 @@ import {
   setAudioContext,
   setDefaultAudioContext,
   setLogger,
-} from "./audio-context";
+} from "./context/audio-context";
 import {
   connectToDestination,
   getKilnsongAudioController,
   getOutput,
   resetGlobalEffects,
   setKilnsongAudioController,
-} from "./audio-controller";
-import { getAudioDevices } from "./audio-devices";
-import { drywet, effectSend, gainNode, getCompressor, getDistortion, getEnvelope, getLfo, getWorklet } from "./audio-nodes";
-import { cleanupOnEnd, onceEnded, releaseAudioNode, scheduleAtTime, webAudioTimeout } from "./audio-timers";
-import * as analyserTables from "./analysers";
+} from "./output/audio-controller";
+import { getAudioDevices } from "./output/audio-devices";
+import {
+  drywet,
+  effectSend,
+  gainNode,
+  getCompressor,
+  getDistortion,
+  getEnvelope,
+  getLfo,
+  getWorklet,
+} from "./context/audio-nodes";
+import { cleanupOnEnd, onceEnded, releaseAudioNode, scheduleAtTime, webAudioTimeout } from "./context/audio-timers";
+import * as analyserTables from "./periphery/analysers";
 import * as limits from "./defaults";
-import { getDistortionAlgorithm, distortionAlgorithms } from "./distortion";
+import { getDistortionAlgorithm, distortionAlgorithms } from "./trigger/distortion";
 import {
   applyParameterModulators,
   getADSRValues,
@@ -30,14 +39,14 @@ import {
   getParamLfo,
   getPitchEnvelope,
   getVibratoOscillator,
-} from "./envelopes";
-import { createFilter } from "./filters";
-import { applyFM } from "./fm";
-import { getFrequencyFromValue } from "./frequency";
-import { kilnsong } from "./kilnsong";
-import { connectBusModulator, connectEnvelope, connectLFO } from "./modulators";
-import { noises } from "./noise";
-import { processSampleMap, registerSampleSource, registerSamplesPrefix, samples } from "./sample-maps";
+} from "./trigger/envelopes";
+import { createFilter } from "./trigger/filters";
+import { applyFM } from "./voices/fm";
+import { getFrequencyFromValue } from "./context/frequency";
+import { kilnsong } from "./trigger/kilnsong";
+import { connectBusModulator, connectEnvelope, connectLFO } from "./modulators/modulators";
+import { noises } from "./context/noise";
+import { processSampleMap, registerSampleSource, registerSamplesPrefix, samples } from "./voices/sample-maps";
 import {
   getCachedBuffer,
   getLoadedBuffer,
@@ -47,18 +56,18 @@ import {
   loadBuffer,
   onTriggerSample,
   reverseBuffer,
-} from "./sampler";
+} from "./voices/sampler";
 import { aliasBank, getSound, registerSound, resetLoadedSounds, soundAlias, soundMap } from "./sound-registry";
-import { getOscillator, registerSynthSounds, waveformN } from "./synth-sounds";
-import { Warpmode, onTriggerWavetable, registerWaveTable, resetSeenKeys, tables } from "./wavetables";
-import { getZZFX, registerZZFXSounds } from "./zzfx-sounds";
+import { getOscillator, registerSynthSounds, waveformN } from "./voices/synth-sounds";
+import { Warpmode, onTriggerWavetable, registerWaveTable, resetSeenKeys, tables } from "./voices/wavetables";
+import { getZZFX, registerZZFXSounds } from "./voices/zzfx-sounds";
 import { loadWorklets, registerWorklet } from "./worklet-loader";
 import { initAudio, initAudioOnFirstClick, kilnsongTrigger, webaudioOutput, webaudioRepl } from "./audio-startup";
-import { kilnsamples } from "./kilnflow";
-import { dspWorklet, kiln, kilnTrigger } from "./live-dsp";
-import { renderPatternAudio } from "./render-pattern";
-import { renderInWindows } from "./windowed-render";
-import { drawFrequencyScope, drawTimeScope } from "./draw-views";
+import { kilnsamples } from "./periphery/kilnflow";
+import { dspWorklet, kiln, kilnTrigger } from "./periphery/live-dsp";
+import { renderPatternAudio } from "./periphery/render-pattern";
+import { renderInWindows } from "./periphery/windowed-render";
+import { drawFrequencyScope, drawTimeScope } from "./periphery/draw-views";
 
 const {
   getDefaultValue,

@@ -2,15 +2,15 @@
 // limits, the output device, resuming the context, loading the worklets; the scheduler's
 // default output and the REPL on the engine's audio clock.
 import { repl, type Hap, type ReplHandle, type ReplOptions } from "../engine";
-import { errorLogger, getAudioContext, isOfflineContext, logger, setAudioContext } from "./audio-context";
-import { getKilnsongAudioController, setKilnsongAudioController } from "./audio-controller";
-import { getAudioDevices } from "./audio-devices";
+import { errorLogger, getAudioContext, isOfflineContext, logger, setAudioContext } from "./context/audio-context";
+import { getKilnsongAudioController, setKilnsongAudioController } from "./output/audio-controller";
+import { getAudioDevices } from "./output/audio-devices";
 import { setMaxPolyphony, setMultiChannelOrbits } from "./defaults";
-import { kilnsong } from "./kilnsong";
-import { resetSeenKeys } from "./wavetables";
+import { kilnsong } from "./trigger/kilnsong";
+import { resetSeenKeys } from "./voices/wavetables";
 import { loadWorklets } from "./worklet-loader";
 
-export { registerSynthSounds } from "./synth-sounds";
+export { registerSynthSounds } from "./voices/synth-sounds";
 
 export type AudioStartOptions = {
   disableWorklets?: boolean;

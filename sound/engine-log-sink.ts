@@ -1,5 +1,5 @@
 // The audio layer reports through the pattern engine's logger.
 import { logger } from "../engine";
-import { setLogger } from "./audio-context";
+import { setLogger } from "./context/audio-context";
 
 setLogger(logger);

@@ -1,50 +1,32 @@
-// Public names of the sound engine.
+// The sound engine's door: the engine entry, the names the studio and the export's global
+// scope read, and the few a bare page or a test reaches for. Everything else stays inside.
 import "./engine-log-sink";
-export {
-  initAudio,
-  initAudioOnFirstClick,
-  webaudioOutput,
-  webaudioRepl,
-  kilnsongTrigger,
-  type AudioStartOptions,
-  type WebaudioReplOptions,
-} from "./audio-startup";
+
+// the engine entry, which joins the pattern engine and the sound engine
+export { initKrumbel, getRepl, hush, evaluate, type InitOptions } from "./engine-entry";
+export { initAudio, initAudioOnFirstClick, type AudioStartOptions } from "./audio-startup";
+// the evaluation scope's table of sound names
 export { audioModule, type AudioModule } from "./audio-module";
-export { registerSynthSounds, getOscillator, waveformN, waveformCoefficients } from "./synth-sounds";
-export { registerZZFXSounds, getZZFX } from "./zzfx-sounds";
-export * from "./audio-context";
-export * from "./distortion";
-export * from "./worklet-loader";
+
+// the audio context, its random source and its output
+export { getAudioContext, peekAudioContext, setAudioContext, getRandom, setRandomSource } from "./context/audio-context";
+export { releaseAudioNode } from "./context/audio-timers";
+export { getOutput, resetGlobalEffects, setKilnsongAudioController } from "./output/audio-controller";
+export { getAudioDevices } from "./output/audio-devices";
+
+// sounds
+export { registerSound, soundMap } from "./sound-registry";
+export { kilnsong } from "./trigger/kilnsong";
+export { registerZZFXSounds, getZZFX } from "./voices/zzfx-sounds";
+export { getFrequencyFromValue } from "./context/frequency";
+
+// worklets, the mix chain's gate among them
+export { loadWorklets } from "./worklet-loader";
+export { getWorklet } from "./context/audio-nodes";
 export { gateWorkletCode, GATE_PROCESSOR_NAME } from "./gate-worklet";
-export * from "./sound-registry";
-export * from "./defaults";
-export * from "./audio-nodes";
-export * from "./audio-timers";
-export * from "./node-pool";
-export * from "./noise";
-export * from "./frequency";
-export * from "./context-operations";
-export * from "./reverb-impulse";
-export * from "./analysers";
-export * from "./audio-devices";
-export * from "./sample-urls";
-export * from "./sampler";
-export * from "./sample-maps";
-export * from "./wavetables";
-export * from "./engine-entry";
-export { drawTimeScope, drawFrequencyScope, clearScreen, type ScopeOptions } from "./draw-views";
-export * from "./node-chain";
-export * from "./chorus";
-export * from "./effect-stages";
-export * from "./modulators";
-export * from "./kilnsong";
-export * from "./envelopes";
-export * from "./filters";
-export * from "./fm";
-export * from "./orbit";
-export * from "./audio-output";
-export * from "./audio-controller";
-export { kilnflowEvent, kilnsamples, getKilnflowNode } from "./kilnflow";
-export { kiln, dspWorklet, kilnTrigger, stopLiveDsp, getLiveDsp } from "./live-dsp";
-export { renderPatternAudio, wavBytes } from "./render-pattern";
-export { renderInWindows, type WindowedRender, type WindowedContext } from "./windowed-render";
+
+// the periphery: scopes, live DSP and the pattern render
+export { analysers, analysersData } from "./periphery/analysers";
+export { drawTimeScope, drawFrequencyScope } from "./periphery/draw-views";
+export { kiln, kilnTrigger, getLiveDsp } from "./periphery/live-dsp";
+export { renderPatternAudio } from "./periphery/render-pattern";

@@ -1,7 +1,7 @@
 // The registry of named sounds that the trigger looks up for every event: an observable
 // store of a plain object from sound name to entry.
 import { map } from "nanostores";
-import { logger } from "./audio-context";
+import { logger } from "./context/audio-context";
 
 /** What a voice hands back to the trigger: its output node and its nodes by target name. */
 export type VoiceHandle = {

@@ -3,7 +3,7 @@
 // module (modulators and effects) is always added last. Each module's data URL is one string
 // for the life of the page, so adding it again never registers its processor names from a new
 // URL.
-import { getAudioContext } from "./audio-context";
+import { getAudioContext } from "./context/audio-context";
 import { BASE_WORKLET_URL, OSCILLATOR_WORKLET_URL } from "./worklet-modules.generated";
 
 /** The data URL of the oscillator module (the same string on every call). */

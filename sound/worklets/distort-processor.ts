@@ -1,7 +1,7 @@
 // "distort-processor": one of the nine waveshaping functions of x and the amount `distort`,
 // times `postgain`. The processor option `algorithm` picks the function by index (modulo 9) or
 // by name (an unknown name takes the first).
-import { distortionAlgorithms, type WaveShaper } from "../distortion";
+import { distortionAlgorithms, type WaveShaper } from "../trigger/distortion";
 import { SampleEffectProcessor } from "./sample-effect";
 import { at, register, type ParamDescriptor, type ParamValues, type ProcessorOptions } from "./worklet-scope";
 

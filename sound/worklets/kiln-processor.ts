@@ -6,7 +6,7 @@
 // play a band-limited oscillator at the value's pitch (note or freq, default note 36) with 5 ms
 // attack and release, at the level of the first layer's basic waves (`OSCILLATOR_LEVEL` times
 // the gain); any other sound is silent and reported once by name. {stop: true} ends it.
-import { filledNumberOr } from "../control-values";
+import { filledNumberOr } from "../context/control-values";
 import { blepPulse, blepSaw } from "./polyblep";
 import { ProcessorBase, now, rate, register, type ProcessorOptions } from "./worklet-scope";
 

@@ -22,7 +22,7 @@ export async function liveAudioContext() {
 /** Makes the sound engine build its worklet nodes with node-web-audio-api's class. */
 export async function useNodeWorklets(): Promise<void> {
   const { AudioWorkletNode } = await import("node-web-audio-api");
-  const { setWorkletFactory } = await import("../../sound/audio-nodes");
+  const { setWorkletFactory } = await import("../../sound/context/audio-nodes");
   setWorkletFactory(
     (ctx, name, options) => new AudioWorkletNode(ctx as never, name, options) as unknown as globalThis.AudioWorkletNode,
   );

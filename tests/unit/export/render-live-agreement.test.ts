@@ -8,7 +8,7 @@ import { compile } from "../../../language";
 import { estimateDuration, renderOffline } from "../../../export";
 import { repl as makeRepl, transpiler } from "../../../engine/repl";
 import type { Hap } from "../../../engine";
-import { renderInWindows } from "../../../sound/windowed-render";
+import { renderInWindows } from "../../../sound/periphery/windowed-render";
 import { songEngine } from "../sound/song-render";
 
 type Delivered = { value: unknown; at: number };

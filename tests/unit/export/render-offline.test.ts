@@ -2,7 +2,7 @@ import "../../helpers/web-audio";
 import { describe, expect, it } from "vitest";
 import { OfflineAudioContext, AudioContext } from "node-web-audio-api";
 import { renderOffline, type RenderEngine, type RenderStudio } from "../../../export";
-import { renderInWindows } from "../../../sound/windowed-render";
+import { renderInWindows } from "../../../sound/periphery/windowed-render";
 
 type Call = [unknown, number, number, number, number];
 

@@ -2,7 +2,7 @@ import { parse as parseScript } from "acorn";
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { chorusChain, commentText, compile, DEMO_SONG, fmt, literal, swingExpr, type CompileOptions } from "../../../language";
-import { filterEnvelopeRange } from "../../../sound/filters";
+import { filterEnvelopeRange } from "../../../sound/trigger/filters";
 import { checkProgram } from "./program-check";
 
 const WORKED = [

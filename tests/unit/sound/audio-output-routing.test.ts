@@ -2,17 +2,17 @@
 // filter, and replacing the controller.
 import { at, dc, loadBaseWorklets, offline, oscillator, render, SR } from "./orbit-fixtures";
 import { describe, expect, it } from "vitest";
-import { analysers, analysersData, getAnalyserById } from "../../../sound/analysers";
+import { analysers, analysersData, getAnalyserById } from "../../../sound/periphery/analysers";
 import {
   getKilnsongAudioController,
   getOutput,
   KilnsongAudioController,
   resetGlobalEffects,
   setKilnsongAudioController,
-} from "../../../sound/audio-controller";
-import { AudioOutput } from "../../../sound/audio-output";
+} from "../../../sound/output/audio-controller";
+import { AudioOutput } from "../../../sound/output/audio-output";
 import { setMultiChannelOrbits } from "../../../sound/defaults";
-import { kilnsong } from "../../../sound/kilnsong";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { db, magnitudeAt } from "../../helpers/signal";
 
 type Connection = { from: string; output?: number; input?: number; to: unknown };

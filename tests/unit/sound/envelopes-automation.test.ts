@@ -1,7 +1,7 @@
 // Envelope lists and the automation they schedule, checked on a recording AudioParam.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogger } from "../../../sound/audio-context";
-import { getADSRValues, getParamADSR, getPitchEnvelope } from "../../../sound/envelopes";
+import { setLogger } from "../../../sound/context/audio-context";
+import { getADSRValues, getParamADSR, getPitchEnvelope } from "../../../sound/trigger/envelopes";
 
 type Call = [method: string, value: number, time: number];
 

@@ -1,10 +1,10 @@
 // LFOs and envelope-plus-LFO on a parameter, with the LFO worklet replaced by a recording one.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import * as nodes from "../../../sound/audio-nodes";
-import { applyParameterModulators, getParamLfo } from "../../../sound/envelopes";
+import * as nodes from "../../../sound/context/audio-nodes";
+import { applyParameterModulators, getParamLfo } from "../../../sound/trigger/envelopes";
 
-vi.mock("../../../sound/audio-nodes", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../../sound/audio-nodes")>();
+vi.mock("../../../sound/context/audio-nodes", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../../sound/context/audio-nodes")>();
   return { ...original, getLfo: vi.fn(() => ({ connect: vi.fn() })) };
 });
 

@@ -1,10 +1,10 @@
 // Odd values from a score reach the builders: each gives sound or nothing, never an exception.
 import { captureLog, loadBaseWorklets, offline, oscillator, render } from "./orbit-fixtures";
 import { describe, expect, it } from "vitest";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../../../sound/envelopes";
-import { createFilter } from "../../../sound/filters";
-import { applyFM } from "../../../sound/fm";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../../../sound/trigger/envelopes";
+import { createFilter } from "../../../sound/trigger/filters";
+import { applyFM } from "../../../sound/voices/fm";
 
 describe("odd values", () => {
   it("build and render without throwing", async () => {

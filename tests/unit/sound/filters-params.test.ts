@@ -1,11 +1,11 @@
 // The filter section's envelope ranges, its LFO parameters and its refusal of a bad cutoff,
 // checked on a recording frequency parameter with the LFO worklet replaced.
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import * as nodes from "../../../sound/audio-nodes";
-import { createFilter, filterEnvelopeRange } from "../../../sound/filters";
+import * as nodes from "../../../sound/context/audio-nodes";
+import { createFilter, filterEnvelopeRange } from "../../../sound/trigger/filters";
 
-vi.mock("../../../sound/audio-nodes", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../../sound/audio-nodes")>();
+vi.mock("../../../sound/context/audio-nodes", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../../sound/context/audio-nodes")>();
   return { ...original, getLfo: vi.fn(() => ({ connect: vi.fn() })) };
 });
 

@@ -2,7 +2,7 @@
 // ladder, and a filter envelope moving a sawtooth's brightness.
 import { loadBaseWorklets, offline, oscillator, render, SR } from "./orbit-fixtures";
 import { describe, expect, it } from "vitest";
-import { createFilter } from "../../../sound/filters";
+import { createFilter } from "../../../sound/trigger/filters";
 import { db, magnitudeAt, spectralCentroid } from "../../helpers/signal";
 
 async function levelsThrough(model: string | undefined, frequencies: number[]): Promise<number[]> {

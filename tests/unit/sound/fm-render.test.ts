@@ -1,9 +1,9 @@
 // FM operators and vibrato rendered in node-web-audio-api, and the FM key table.
 import { captureLog, offline, oscillator, render, SR } from "./orbit-fixtures";
 import { describe, expect, it } from "vitest";
-import { setRandomSource } from "../../../sound/audio-context";
-import { getVibratoOscillator } from "../../../sound/envelopes";
-import { applyFM, fmAmountKey } from "../../../sound/fm";
+import { setRandomSource } from "../../../sound/context/audio-context";
+import { getVibratoOscillator } from "../../../sound/trigger/envelopes";
+import { applyFM, fmAmountKey } from "../../../sound/voices/fm";
 import { db, magnitudeAt, rms, seededRandom, spectrum } from "../../helpers/signal";
 
 describe("FM key table", () => {

@@ -3,8 +3,15 @@
 import "./render-pattern-fixtures";
 import { afterAll, describe, expect, test } from "vitest";
 import * as wa from "node-web-audio-api";
-import { setAudioContext } from "../../../sound/audio-context";
-import { dspProcessorName, dspWorklet, getLiveDsp, handlePageMessage, kiln, STOP_MESSAGE } from "../../../sound/live-dsp";
+import { setAudioContext } from "../../../sound/context/audio-context";
+import {
+  dspProcessorName,
+  dspWorklet,
+  getLiveDsp,
+  handlePageMessage,
+  kiln,
+  STOP_MESSAGE,
+} from "../../../sound/periphery/live-dsp";
 import { acceptDataUrlModules } from "./synth-render";
 import { closeStubContexts, GlobalOffline } from "./render-pattern-fixtures";
 import { strongestPeak } from "../../helpers/signal";

@@ -3,7 +3,7 @@
 import { logLines } from "./render-pattern-fixtures";
 import { beforeEach, describe, expect, test } from "vitest";
 import { mini, note, type Hap } from "../../../engine";
-import { kilnsong } from "../../../sound/kilnsong";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { addEngineWorklets, offlineContext, render, resetEngineSettings, SR } from "./kilnsong-helpers";
 import { peak, rmsAt, strongestPeak } from "../../helpers/signal";
 

@@ -13,13 +13,13 @@ import {
   SR,
 } from "./kilnsong-helpers";
 import { captureLog, firstAbove } from "./orbit-fixtures";
-import { setRandomSource } from "../../../sound/audio-context";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import { webAudioTimeout } from "../../../sound/audio-timers";
+import { setRandomSource } from "../../../sound/context/audio-context";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { webAudioTimeout } from "../../../sound/context/audio-timers";
 import { activeVoices } from "../../../sound/defaults";
-import { kilnsong } from "../../../sound/kilnsong";
-import { registerBuiltinWavetable } from "../../../sound/builtin-wavetable";
-import { registerSynthSounds } from "../../../sound/synth-sounds";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { registerBuiltinWavetable } from "../../../sound/voices/builtin-wavetable";
+import { registerSynthSounds } from "../../../sound/voices/synth-sounds";
 import { seededRandom } from "../../helpers/signal";
 
 registerSynthSounds();

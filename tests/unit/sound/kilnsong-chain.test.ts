@@ -11,11 +11,11 @@ import {
   SR,
 } from "./kilnsong-helpers";
 import { magnitudeAt, seededRandom } from "../../helpers/signal";
-import { kilnsong } from "../../../sound/kilnsong";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { registerSound } from "../../../sound/sound-registry";
 import { setGainCurve } from "../../../sound/defaults";
-import { analysers } from "../../../sound/analysers";
-import { getAudioContext, setLogger, setRandomSource } from "../../../sound/audio-context";
+import { analysers } from "../../../sound/periphery/analysers";
+import { getAudioContext, setLogger, setRandomSource } from "../../../sound/context/audio-context";
 
 beforeEach(() => {
   resetEngineSettings();
@@ -185,7 +185,7 @@ describe("delay, reverb, FX entries and analysers", () => {
   test("an FX entry's own reverb is its own, the orbit has none", async () => {
     const ctx = offlineContext(1);
     await kilnsong({ s: "test-tone", FX: [{ room: 0.5, roomsize: 0.5 }] }, 0, 0.1);
-    const { getKilnsongAudioController } = await import("../../../sound/audio-controller");
+    const { getKilnsongAudioController } = await import("../../../sound/output/audio-controller");
     expect(getKilnsongAudioController().getOrbit(1).reverbNode).toBeUndefined();
     const r = await render(ctx);
     expect(levelDb(r.left, SR, 0.2, 0.4)).toBeGreaterThan(-60);

@@ -2,9 +2,9 @@
 // goes on with the others.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { liveContext, offlineContext, recordingNodes, registerTestTone, resetEngineSettings } from "./kilnsong-helpers";
-import { kilnsong } from "../../../sound/kilnsong";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import { setLogger } from "../../../sound/audio-context";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { setLogger } from "../../../sound/context/audio-context";
 import { registerSound } from "../../../sound/sound-registry";
 import { mini, repl, s, stack } from "../../../engine";
 

@@ -2,13 +2,13 @@
 // the sound engine, a plain test tone registered as a sound, and rendering helpers.
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
-import { getAudioContext, setAudioContext } from "../../../sound/audio-context";
-import { getFrequencyFromValue } from "../../../sound/frequency";
+import { getAudioContext, setAudioContext } from "../../../sound/context/audio-context";
+import { getFrequencyFromValue } from "../../../sound/context/frequency";
 import { registerSound, type VoiceHandle } from "../../../sound/sound-registry";
-import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
+import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
 import { activeVoices, resetDefaultValues, setGainCurve, setMaxPolyphony } from "../../../sound/defaults";
-import "../../../sound/context-operations";
+import "../../../sound/context/context-operations";
 
 export const SR = 44100;
 

@@ -12,8 +12,8 @@ import {
   SR,
 } from "./kilnsong-helpers";
 import { captureLog } from "./orbit-fixtures";
-import { setRandomSource } from "../../../sound/audio-context";
-import { kilnsong } from "../../../sound/kilnsong";
+import { setRandomSource } from "../../../sound/context/audio-context";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { seededRandom, spectralCentroid } from "../../helpers/signal";
 
 beforeEach(() => {

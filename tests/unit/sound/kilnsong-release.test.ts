@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 
 const released: { node: unknown; time: number; how: string }[] = [];
 
-vi.mock("../../../sound/audio-timers", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../../sound/audio-timers")>();
+vi.mock("../../../sound/context/audio-timers", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../sound/context/audio-timers")>();
   return {
     ...real,
     releaseAudioNode: (node: AudioNode) => {
@@ -14,8 +14,8 @@ vi.mock("../../../sound/audio-timers", async (importOriginal) => {
     },
   };
 });
-vi.mock("../../../sound/node-pool", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../../sound/node-pool")>();
+vi.mock("../../../sound/context/node-pool", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../../../sound/context/node-pool")>();
   return {
     ...real,
     returnToPool: (node: AudioNode) => {
@@ -27,10 +27,10 @@ vi.mock("../../../sound/node-pool", async (importOriginal) => {
 
 import * as wa from "node-web-audio-api";
 import { levelDb, offlineContext, recordingNodes, registerTestTone, render, resetEngineSettings, SR } from "./kilnsong-helpers";
-import { kilnsong } from "../../../sound/kilnsong";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
 import { registerSound } from "../../../sound/sound-registry";
-import { getAudioContext } from "../../../sound/audio-context";
+import { getAudioContext } from "../../../sound/context/audio-context";
 
 beforeEach(() => {
   resetEngineSettings();

@@ -11,11 +11,11 @@ import {
   SR,
 } from "./kilnsong-helpers";
 import { magnitudeAt } from "../../helpers/signal";
-import { kilnsong } from "../../../sound/kilnsong";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { setMaxPolyphony } from "../../../sound/defaults";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import { setLogger } from "../../../sound/audio-context";
-import { CHORUS_BASE_DELAY, CHORUS_SUFFIX } from "../../../sound/chorus";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { setLogger } from "../../../sound/context/audio-context";
+import { CHORUS_BASE_DELAY, CHORUS_SUFFIX } from "../../../sound/trigger/chorus";
 import { CHORUS_SUFFIX as LANGUAGE_CHORUS_SUFFIX } from "../../../language/synth-params";
 
 let tones: ReturnType<typeof registerTestTone>;
@@ -102,7 +102,7 @@ describe("the score's chorus", () => {
   });
 
   test('"triangle:合唱" without partials plays the plain triangle, with no warning and no error', async () => {
-    const { registerSynthSounds } = await import("../../../sound/synth-sounds");
+    const { registerSynthSounds } = await import("../../../sound/voices/synth-sounds");
     registerSynthSounds();
     const logs: unknown[][] = [];
     setLogger((...args) => logs.push(args));

@@ -16,8 +16,8 @@ import {
   addEngineWorklets,
 } from "./kilnsong-helpers";
 import { magnitudeAt } from "../../helpers/signal";
-import { kilnsong } from "../../../sound/kilnsong";
-import { getFrequencyFromValue } from "../../../sound/frequency";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { getFrequencyFromValue } from "../../../sound/context/frequency";
 
 let tones: ReturnType<typeof registerTestTone>;
 beforeEach(() => {

@@ -12,9 +12,9 @@ import {
   SR,
 } from "./kilnsong-helpers";
 import { magnitudeAt, spectralCentroid } from "../../helpers/signal";
-import { kilnsong } from "../../../sound/kilnsong";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import { setLogger } from "../../../sound/audio-context";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { setLogger } from "../../../sound/context/audio-context";
 
 /** A modulation record as the controls write it. */
 function record(...entries: Record<string, unknown>[]) {

@@ -1,10 +1,10 @@
 // Finding a modulator's parameters through the control-to-node map, and its depth and range,
 // with fake nodes in plain Node.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { setAudioContext, setLogger } from "../../../sound/audio-context";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
-import { CONTROL_TARGETS, connectEnvelope, connectLFO, findModulationTarget } from "../../../sound/modulators";
-import type { TargetRegistry } from "../../../sound/node-chain";
+import { setAudioContext, setLogger } from "../../../sound/context/audio-context";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
+import { CONTROL_TARGETS, connectEnvelope, connectLFO, findModulationTarget } from "../../../sound/modulators/modulators";
+import type { TargetRegistry } from "../../../sound/trigger/node-chain";
 
 type FakeParam = { value: number; setValueAtTime: () => void; name: string };
 const param = (name: string, value = 0): FakeParam => ({ name, value, setValueAtTime: () => undefined });

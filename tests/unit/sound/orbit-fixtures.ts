@@ -2,10 +2,10 @@
 // installed in the sound engine with a fresh controller, rendering and simple signal sources.
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
-import { setAudioContext, setLogger } from "../../../sound/audio-context";
-import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
-import "../../../sound/context-operations";
+import { setAudioContext, setLogger } from "../../../sound/context/audio-context";
+import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
+import "../../../sound/context/context-operations";
 
 export const SR = 44100;
 

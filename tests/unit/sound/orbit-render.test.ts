@@ -1,11 +1,11 @@
 // Orbits rendered in node-web-audio-api: summing, the shared delay and reverb, and ducking.
 import { at, captureLog, dc, firstAbove, live, offline, render, SR } from "./orbit-fixtures";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
-import * as impulse from "../../../sound/reverb-impulse";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
+import * as impulse from "../../../sound/context/reverb-impulse";
 
-vi.mock("../../../sound/reverb-impulse", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../../sound/reverb-impulse")>();
+vi.mock("../../../sound/context/reverb-impulse", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../../sound/context/reverb-impulse")>();
   return { ...original, generate: vi.fn(original.generate) };
 });
 

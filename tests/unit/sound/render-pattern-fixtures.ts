@@ -3,7 +3,7 @@
 // gets after a render, the test tone, and the log lines.
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
-import { setLogger } from "../../../sound/audio-context";
+import { setLogger } from "../../../sound/context/audio-context";
 import { acceptDataUrlModules } from "./synth-render";
 import { registerTestTone } from "./kilnsong-helpers";
 

@@ -3,10 +3,10 @@
 import { GlobalOffline, closeStubContexts, logLines, StubContext, wavChannel, wavSamples } from "./render-pattern-fixtures";
 import { afterAll, beforeEach, describe, expect, test } from "vitest";
 import { mini, note, s, stack, type Hap } from "../../../engine";
-import { getAudioContext, setAudioContext } from "../../../sound/audio-context";
-import { getOutput, setKilnsongAudioController } from "../../../sound/audio-controller";
-import { kilnsong } from "../../../sound/kilnsong";
-import { renderPatternAudio, wavBytes } from "../../../sound/render-pattern";
+import { getAudioContext, setAudioContext } from "../../../sound/context/audio-context";
+import { getOutput, setKilnsongAudioController } from "../../../sound/output/audio-controller";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { renderPatternAudio, wavBytes } from "../../../sound/periphery/render-pattern";
 import { resetEngineSettings } from "./kilnsong-helpers";
 import { rmsAt } from "../../helpers/signal";
 

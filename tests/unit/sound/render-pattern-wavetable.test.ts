@@ -3,9 +3,9 @@
 import { closeStubContexts } from "./render-pattern-fixtures";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { mini, s } from "../../../engine";
-import { kilnsong } from "../../../sound/kilnsong";
-import { renderPatternAudio } from "../../../sound/render-pattern";
-import { registerWaveTable } from "../../../sound/wavetables";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { renderPatternAudio } from "../../../sound/periphery/render-pattern";
+import { registerWaveTable } from "../../../sound/voices/wavetables";
 import { addEngineWorklets, offlineContext, render, resetEngineSettings, SR } from "./kilnsong-helpers";
 import { samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 import { rmsAt } from "../../helpers/signal";

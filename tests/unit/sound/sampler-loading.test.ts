@@ -1,8 +1,8 @@
 import "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setLogger } from "../../../sound/audio-context";
-import { byteSizeText } from "../../../sound/sample-urls";
+import { setLogger } from "../../../sound/context/audio-context";
+import { byteSizeText } from "../../../sound/voices/sample-urls";
 import {
   clearSampleCaches,
   getCachedBuffer,
@@ -10,8 +10,8 @@ import {
   getSampleBuffer,
   loadBuffer,
   reverseBuffer,
-} from "../../../sound/sampler";
-import { setAudioContext } from "../../../sound/audio-context";
+} from "../../../sound/voices/sampler";
+import { setAudioContext } from "../../../sound/context/audio-context";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
 // 44 header bytes + 373 float samples = 1536 bytes = 1.5 KiB.

@@ -1,8 +1,8 @@
 import "../../helpers/web-audio";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { setLogger } from "../../../sound/audio-context";
-import { processSampleMap, registerSamplesPrefix, resolveSampleMapUrl, samples } from "../../../sound/sample-maps";
-import { githubPath, setSampleFetch, setSampleServiceHosts } from "../../../sound/sample-urls";
+import { setLogger } from "../../../sound/context/audio-context";
+import { processSampleMap, registerSamplesPrefix, resolveSampleMapUrl, samples } from "../../../sound/voices/sample-maps";
+import { githubPath, setSampleFetch, setSampleServiceHosts } from "../../../sound/voices/sample-urls";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
 import { samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 

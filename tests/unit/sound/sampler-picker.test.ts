@@ -1,7 +1,7 @@
 import "../../helpers/web-audio";
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogger } from "../../../sound/audio-context";
-import { getSampleInfo, type SampleBank } from "../../../sound/sampler";
+import { setLogger } from "../../../sound/context/audio-context";
+import { getSampleInfo, type SampleBank } from "../../../sound/voices/sampler";
 import { logCollector } from "./sampler-fixtures";
 
 const three = ["a.wav", "b.wav", "c.wav"];

@@ -1,8 +1,8 @@
 import { liveAudioContext, untilContextTime } from "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setAudioContext, setLogger } from "../../../sound/audio-context";
-import { clearSampleCaches, getSampleBuffer, onTriggerSample } from "../../../sound/sampler";
+import { setAudioContext, setLogger } from "../../../sound/context/audio-context";
+import { clearSampleCaches, getSampleBuffer, onTriggerSample } from "../../../sound/voices/sampler";
 import type { VoiceHandle } from "../../../sound/sound-registry";
 import { db, rmsAt, strongestPeak } from "../../helpers/signal";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";

@@ -1,8 +1,8 @@
 // Stand-in sounds for the names the studio registers (drum samples and built-in instruments):
 // short test tones, so compiled songs can be played without the studio's files.
 import { TIMBRES, INSTRUMENTS } from "../../../language/vocabulary";
-import { getAudioContext } from "../../../sound/audio-context";
-import { getFrequencyFromValue } from "../../../sound/frequency";
+import { getAudioContext } from "../../../sound/context/audio-context";
+import { getFrequencyFromValue } from "../../../sound/context/frequency";
 import { registerSound, type SoundValue, type VoiceHandle } from "../../../sound/sound-registry";
 
 export const DRUM_NAMES: readonly string[] = [...TIMBRES.values()];

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 
 const calls: Array<{ args: unknown[]; now: number }> = [];
 let clock: () => number = () => 0;
-vi.mock("../../../sound/kilnsong", () => ({
+vi.mock("../../../sound/trigger/kilnsong", () => ({
   kilnsong: vi.fn(async (...args: unknown[]) => {
     calls.push({ args, now: clock() });
   }),
@@ -14,7 +14,7 @@ vi.mock("../../../sound/kilnsong", () => ({
 import { liveAudioContext } from "../../helpers/web-audio";
 import { startSilentEngine } from "../../helpers/engine";
 import { Fraction, Hap, TimeSpan } from "../../../engine";
-import { peekAudioContext } from "../../../sound/audio-context";
+import { peekAudioContext } from "../../../sound/context/audio-context";
 import { getRepl, initKrumbel } from "../../../sound/engine-entry";
 import { kilnsongTrigger, webaudioOutput } from "../../../sound/audio-startup";
 

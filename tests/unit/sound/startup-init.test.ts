@@ -41,7 +41,7 @@ let getUserMedia: ReturnType<typeof vi.fn>;
 
 async function load() {
   vi.resetModules();
-  const context = await import("../../../sound/audio-context");
+  const context = await import("../../../sound/context/audio-context");
   context.setLogger((m, type) => void lines.push([String(m), type]));
   const ctx = fakeContext();
   context.setAudioContext(ctx as unknown as BaseAudioContext);

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { renderSound } from "./synth-render";
 import { peak } from "../../helpers/signal";
 import { resetLoadedSounds } from "../../../sound/sound-registry";
-import { registerSynthSounds } from "../../../sound/synth-sounds";
+import { registerSynthSounds } from "../../../sound/voices/synth-sounds";
 import { useNodeWorklets } from "../../helpers/web-audio";
 
 const A3 = { note: "a3", duration: 0.3 };

@@ -4,13 +4,13 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { SYNTH_PARAMS, FM_EXTRA_PARAMS } from "../../../language/synth-params";
 import { note, type Pattern } from "../../../engine";
 import { rms, db } from "../../helpers/signal";
-import { kilnsong } from "../../../sound/kilnsong";
-import { registerSampleSource } from "../../../sound/sample-maps";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
+import { registerSampleSource } from "../../../sound/voices/sample-maps";
 import { songEngine } from "./song-render";
 import { acceptDataUrlModules } from "./synth-render";
 import { OfflineAudioContext } from "node-web-audio-api";
-import { setAudioContext, setRandomSource } from "../../../sound/audio-context";
-import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/audio-controller";
+import { setAudioContext, setRandomSource } from "../../../sound/context/audio-context";
+import { resetGlobalEffects, setKilnsongAudioController } from "../../../sound/output/audio-controller";
 import { loadWorklets } from "../../../sound/worklet-loader";
 import { seededRandom } from "../../helpers/signal";
 

@@ -1,8 +1,8 @@
 // Rendering one synth voice offline in Node and reading its channels.
 import "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
-import { setAudioContext, setRandomSource } from "../../../sound/audio-context";
-import { setKilnsongAudioController } from "../../../sound/audio-controller";
+import { setAudioContext, setRandomSource } from "../../../sound/context/audio-context";
+import { setKilnsongAudioController } from "../../../sound/output/audio-controller";
 import { getSound, type SoundValue, type VoiceHandle } from "../../../sound/sound-registry";
 import { seededRandom } from "../../helpers/signal";
 import { useNodeWorklets } from "../../helpers/web-audio";

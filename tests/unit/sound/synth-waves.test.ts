@@ -3,10 +3,10 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RATE, renderSound } from "./synth-render";
 import { db, magnitudeAt, peak, rmsAt, spectrum, strongestPeak } from "../../helpers/signal";
-import { setLogger } from "../../../sound/audio-context";
-import { getKilnsongAudioController } from "../../../sound/audio-controller";
+import { setLogger } from "../../../sound/context/audio-context";
+import { getKilnsongAudioController } from "../../../sound/output/audio-controller";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
-import { MAX_PARTIALS, registerSynthSounds, waveformCoefficients } from "../../../sound/synth-sounds";
+import { MAX_PARTIALS, registerSynthSounds, waveformCoefficients } from "../../../sound/voices/synth-sounds";
 
 const A3 = { note: "a3", duration: 0.5 };
 // The sustained part of a 0.5 s note, 16384 samples from 0.06 s.

@@ -3,12 +3,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RATE, renderSound, type Render } from "./synth-render";
 import { db, magnitudeAt, rms, strongestPeak } from "../../helpers/signal";
-import { setLogger } from "../../../sound/audio-context";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
+import { setLogger } from "../../../sound/context/audio-context";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
 import { resetLoadedSounds } from "../../../sound/sound-registry";
-import { BYTEBEAT_EXPRESSIONS, registerSynthSounds } from "../../../sound/synth-sounds";
+import { BYTEBEAT_EXPRESSIONS, registerSynthSounds } from "../../../sound/voices/synth-sounds";
 import { WAVETABLE_SOUND } from "../../../language/vocabulary";
-import { BUILTIN_WAVETABLE_SOUND } from "../../../sound/builtin-wavetable";
+import { BUILTIN_WAVETABLE_SOUND } from "../../../sound/voices/builtin-wavetable";
 import { useNodeWorklets } from "../../helpers/web-audio";
 
 const A3 = { note: "a3", duration: 0.5 };
@@ -239,7 +239,7 @@ describe("a voice whose processor is not loaded", () => {
 describe("a pooled supersaw", () => {
   it("is reused after its voice ended, with every parameter written anew", async () => {
     const { liveAudioContext } = await import("../../helpers/web-audio");
-    const { setAudioContext } = await import("../../../sound/audio-context");
+    const { setAudioContext } = await import("../../../sound/context/audio-context");
     const { getSound } = await import("../../../sound/sound-registry");
     const { acceptDataUrlModules } = await import("./synth-render");
     const { loadWorklets } = await import("../../../sound/worklet-loader");

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { RATE, offlineContext, renderSound } from "./synth-render";
 import { db, rms, strongestPeak } from "../../helpers/signal";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
-import { getZZFX, registerZZFXSounds, zzfxParameters } from "../../../sound/zzfx-sounds";
+import { getZZFX, registerZZFXSounds, zzfxParameters } from "../../../sound/voices/zzfx-sounds";
 
 async function samplesOf(value: Record<string, unknown>): Promise<Float32Array> {
   offlineContext(0.1);

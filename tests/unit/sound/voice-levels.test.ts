@@ -3,10 +3,10 @@
 // through the kilnflow node.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mini, note, type Hap } from "../../../engine";
-import { kilnflowEvent, resetKilnflow } from "../../../sound/kilnflow";
-import { kilnsong } from "../../../sound/kilnsong";
+import { kilnflowEvent, resetKilnflow } from "../../../sound/periphery/kilnflow";
+import { kilnsong } from "../../../sound/trigger/kilnsong";
 import { resetLoadedSounds } from "../../../sound/sound-registry";
-import { registerSynthSounds } from "../../../sound/synth-sounds";
+import { registerSynthSounds } from "../../../sound/voices/synth-sounds";
 import { db, peak, rmsAt } from "../../helpers/signal";
 import { addEngineWorklets, offlineContext, render, resetEngineSettings, SR } from "./kilnsong-helpers";
 

@@ -3,10 +3,10 @@
 import "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setAudioContext, setLogger } from "../../../sound/audio-context";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
-import { clearNodePool } from "../../../sound/node-pool";
-import { clearTableCaches, hasSeenKey, onTriggerWavetable, resetSeenKeys } from "../../../sound/wavetables";
+import { setAudioContext, setLogger } from "../../../sound/context/audio-context";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
+import { clearNodePool } from "../../../sound/context/node-pool";
+import { clearTableCaches, hasSeenKey, onTriggerWavetable, resetSeenKeys } from "../../../sound/voices/wavetables";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
 const PARAMS = [

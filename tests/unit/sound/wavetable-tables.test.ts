@@ -1,8 +1,8 @@
 import "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAudioContext, setLogger } from "../../../sound/audio-context";
-import { setSampleFetch } from "../../../sound/sample-urls";
+import { setAudioContext, setLogger } from "../../../sound/context/audio-context";
+import { setSampleFetch } from "../../../sound/voices/sample-urls";
 import { getSound, resetLoadedSounds, soundMap } from "../../../sound/sound-registry";
 import {
   clearTableCaches,
@@ -15,7 +15,7 @@ import {
   tables,
   wavSampleRate,
   Warpmode,
-} from "../../../sound/wavetables";
+} from "../../../sound/voices/wavetables";
 import { logCollector, samplesOf, serveFiles, wavBytes, type FileServer } from "./sampler-fixtures";
 
 const g = globalThis as { OfflineAudioContext?: unknown };

@@ -2,9 +2,9 @@
 import { useNodeWorklets } from "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setAudioContext } from "../../../sound/audio-context";
-import { clearNodePool } from "../../../sound/node-pool";
-import { clearTableCaches, onTriggerWavetable, resetSeenKeys } from "../../../sound/wavetables";
+import { setAudioContext } from "../../../sound/context/audio-context";
+import { clearNodePool } from "../../../sound/context/node-pool";
+import { clearTableCaches, onTriggerWavetable, resetSeenKeys } from "../../../sound/voices/wavetables";
 import { baseWorkletUrl, oscillatorWorkletUrl } from "../../../sound/worklet-loader";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

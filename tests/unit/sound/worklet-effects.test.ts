@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distortionAlgorithms } from "../../../sound/distortion";
+import { distortionAlgorithms } from "../../../sound/trigger/distortion";
 import { db, magnitudeAt, rms, seededRandom, spectrum } from "../../helpers/signal";
 import { RATE, node, noise, offline, ramp, render, sine, source, throughEffect } from "./worklet-render";
 

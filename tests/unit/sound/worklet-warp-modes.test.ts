@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Warpmode } from "../../../sound/wavetables";
+import { Warpmode } from "../../../sound/voices/wavetables";
 import { WARP_MODES, newWarpVoice, warpModeIndex, type WarpVoice } from "../../../sound/worklets/warp-modes";
 
 const GRID = Array.from({ length: 1000 }, (_, i) => i / 1000);

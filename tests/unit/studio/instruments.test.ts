@@ -2,9 +2,9 @@ import "../../helpers/web-audio";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodeWav } from "../../../export";
-import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../../../sound/envelopes";
-import { onceEnded, releaseAudioNode } from "../../../sound/audio-timers";
-import { setAudioContext } from "../../../sound/audio-context";
+import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../../../sound/trigger/envelopes";
+import { onceEnded, releaseAudioNode } from "../../../sound/context/audio-timers";
+import { setAudioContext } from "../../../sound/context/audio-context";
 import { rmsAt, strongestPeak } from "../../helpers/signal";
 import {
   decodeAllInstruments,

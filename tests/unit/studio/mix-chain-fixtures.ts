@@ -3,7 +3,7 @@
 import "../../helpers/web-audio";
 import * as wa from "node-web-audio-api";
 import type { MixBlockUse } from "../../../language";
-import { setWorkletFactory, type WorkletFactory } from "../../../sound/audio-nodes";
+import { setWorkletFactory, type WorkletFactory } from "../../../sound/context/audio-nodes";
 import type { MixLog } from "../../../studio/mix-blocks";
 import { createMixChain } from "../../../studio/mix-chain";
 import { seededRandom } from "../../helpers/signal";

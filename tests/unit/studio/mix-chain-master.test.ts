@@ -14,7 +14,7 @@ import {
 import type { MixLog } from "../../../studio/mix-blocks";
 import { createMixChain } from "../../../studio/mix-chain";
 import { db, magnitudeAt, peak } from "../../helpers/signal";
-import { setWorkletFactory } from "../../../sound/audio-nodes";
+import { setWorkletFactory } from "../../../sound/context/audio-nodes";
 import { nodeWorkletFactory, SR, use } from "./mix-chain-fixtures";
 
 type Globals = { getAudioContext?: () => unknown; getOutput?: () => unknown };

@@ -7,7 +7,7 @@ import { buildBlock } from "../../../studio/mix-blocks";
 import { createMixChain } from "../../../studio/mix-chain";
 import { makeImpulse, saturationCurve } from "../../../studio/mix-curves";
 import { clamp, parsedNumberOr } from "../../../studio/numbers";
-import { setRandomSource } from "../../../sound/audio-context";
+import { setRandomSource } from "../../../sound/context/audio-context";
 import { rms, seededRandom } from "../../helpers/signal";
 import { SR, use } from "./mix-chain-fixtures";
 

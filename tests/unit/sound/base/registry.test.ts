@@ -28,7 +28,7 @@ import {
   setVersionDefaults,
 } from "../../../../sound/defaults";
 import * as defaultsModule from "../../../../sound/defaults";
-import { setLogger } from "../../../../sound/audio-context";
+import { setLogger } from "../../../../sound/context/audio-context";
 
 const trigger = (): OnTrigger => () => undefined;
 

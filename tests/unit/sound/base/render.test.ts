@@ -9,13 +9,13 @@ import {
 } from "../../../helpers/web-audio";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { db, magnitudeAt, peak, rmsAt, seededRandom, spectralCentroid } from "../../../helpers/signal";
-import { setAudioContext, setRandomSource } from "../../../../sound/audio-context";
-import { getPooledNode, returnToPool } from "../../../../sound/node-pool";
-import { releaseAudioNode, webAudioTimeout, onceEnded, scheduleAtTime } from "../../../../sound/audio-timers";
-import { drywet, getCompressor, getWorklet } from "../../../../sound/audio-nodes";
-import { getNoiseBuffer, getNoiseSource } from "../../../../sound/noise";
-import { getAnalyserById, getAnalyzerData, analysersData, resetAnalysers } from "../../../../sound/analysers";
-import "../../../../sound/context-operations";
+import { setAudioContext, setRandomSource } from "../../../../sound/context/audio-context";
+import { getPooledNode, returnToPool } from "../../../../sound/context/node-pool";
+import { releaseAudioNode, webAudioTimeout, onceEnded, scheduleAtTime } from "../../../../sound/context/audio-timers";
+import { drywet, getCompressor, getWorklet } from "../../../../sound/context/audio-nodes";
+import { getNoiseBuffer, getNoiseSource } from "../../../../sound/context/noise";
+import { getAnalyserById, getAnalyzerData, analysersData, resetAnalysers } from "../../../../sound/periphery/analysers";
+import "../../../../sound/context/context-operations";
 
 const SR = 44100;
 let live: AudioContext;

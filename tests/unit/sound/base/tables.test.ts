@@ -1,12 +1,12 @@
 // Plain tables of the sound engine's base: waveshapers, vowels, number fall-backs, note
 // frequencies, LFO parameters, noise recurrences and worklet parameter checks.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { distortionAlgorithms, getDistortionAlgorithm } from "../../../../sound/distortion";
-import { numberOrFallback, setLogger, setRandomSource, errorLogger, logger } from "../../../../sound/audio-context";
-import { getFrequencyFromValue } from "../../../../sound/frequency";
-import { getLfo, getWorklet, setWorkletFactory, lfoShapeIndex } from "../../../../sound/audio-nodes";
-import { fillNoise, noises } from "../../../../sound/noise";
-import { getVowelFormants, vowelFormants } from "../../../../sound/context-operations";
+import { distortionAlgorithms, getDistortionAlgorithm } from "../../../../sound/trigger/distortion";
+import { numberOrFallback, setLogger, setRandomSource, errorLogger, logger } from "../../../../sound/context/audio-context";
+import { getFrequencyFromValue } from "../../../../sound/context/frequency";
+import { getLfo, getWorklet, setWorkletFactory, lfoShapeIndex } from "../../../../sound/context/audio-nodes";
+import { fillNoise, noises } from "../../../../sound/context/noise";
+import { getVowelFormants, vowelFormants } from "../../../../sound/context/context-operations";
 import { seededRandom } from "../../../helpers/signal";
 
 function captureLog() {

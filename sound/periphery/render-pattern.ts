@@ -1,13 +1,20 @@
 // The engine's own offline render: a span of a pattern rendered faster than real time and
 // written as a 16-bit WAV file, offered as a download on a page. Events are triggered just in
 // time, a second ahead of the render, so that only the voices of the moment are alive.
-import type { Hap, Pattern } from "../engine";
-import { clearAudioContext, errorLogger, isOfflineContext, logger, peekAudioContext, setAudioContext } from "./audio-context";
-import { KilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "./audio-controller";
-import { initAudio } from "./audio-startup";
-import { kilnsong } from "./kilnsong";
+import type { Hap, Pattern } from "../../engine";
+import {
+  clearAudioContext,
+  errorLogger,
+  isOfflineContext,
+  logger,
+  peekAudioContext,
+  setAudioContext,
+} from "../context/audio-context";
+import { KilnsongAudioController, resetGlobalEffects, setKilnsongAudioController } from "../output/audio-controller";
+import { initAudio } from "../audio-startup";
+import { kilnsong } from "../trigger/kilnsong";
 import { renderInWindows } from "./windowed-render";
-import { loadWorklets } from "./worklet-loader";
+import { loadWorklets } from "../worklet-loader";
 
 /** Seconds of song between two stops of the render; each round of triggering reaches one window ahead. */
 const TRIGGER_WINDOW = 1;

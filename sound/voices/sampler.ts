@@ -1,14 +1,14 @@
 // The sampler: choosing a file of a sample bank for an event, loading and caching decoded
 // buffers by URL, and the sample voice (begin/end, loop, speed and reverse, nudge, envelope,
 // pitch envelope, vibrato, cut groups).
-import { getSoundIndex, noteToMidi, valueToMidi } from "../engine";
-import { getAudioContext, logger, numberOrFallback } from "./audio-context";
-import { gainNode } from "./audio-nodes";
-import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
-import { isAbsent, numberOr } from "./control-values";
-import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
+import { getSoundIndex, noteToMidi, valueToMidi } from "../../engine";
+import { getAudioContext, logger, numberOrFallback } from "../context/audio-context";
+import { gainNode } from "../context/audio-nodes";
+import { onceEnded, releaseAudioNode, startSource } from "../context/audio-timers";
+import { isAbsent, numberOr } from "../context/control-values";
+import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../trigger/envelopes";
 import { cacheKey, fetchFileBytes } from "./sample-urls";
-import type { SoundValue, VoiceHandle } from "./sound-registry";
+import type { SoundValue, VoiceHandle } from "../sound-registry";
 
 /** A note-keyed bank: note name → file URL or list of URLs; keys beginning with "_" are not notes. */
 export type NoteKeyedBank = { [note: string]: string | string[] };

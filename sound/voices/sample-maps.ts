@@ -2,7 +2,7 @@
 // of full URLs and registering one sound per entry.
 import { onTriggerSample, type NoteKeyedBank, type ResolveUrl, type SampleBank } from "./sampler";
 import { convertBase, fetchJsonMap, githubPath, joinBase, LOCAL_SAMPLE_SERVER, serviceHost, urlDirectory } from "./sample-urls";
-import { registerSound } from "./sound-registry";
+import { registerSound } from "../sound-registry";
 import { registerWaveTable } from "./wavetables";
 
 /** A sample map: sound name → a URL, a list of URLs or a note-keyed object; `_base` prefixes the paths. */

@@ -1,18 +1,18 @@
 // The effect stages of one effect entry, in their fixed order. Each stage looks at the entry's
 // controls and, when they ask for it, appends its nodes to the event's chain and records them
 // under their target names.
-import { compileMorvane } from "../engine";
-import { getAudioContext, logger, numberOrFallback } from "./audio-context";
-import { gainNode, getCompressor, getDistortion, getLfo, getWorklet, lfoTempo } from "./audio-nodes";
+import { compileMorvane } from "../../engine";
+import { getAudioContext, logger, numberOrFallback } from "../context/audio-context";
+import { gainNode, getCompressor, getDistortion, getLfo, getWorklet, lfoTempo } from "../context/audio-nodes";
 import { appendChorus, chorusSettings, hasChorus } from "./chorus";
-import { reverbSettings } from "./context-operations";
-import { isAbsent, numberOr } from "./control-values";
-import { applyGainCurve, getDefaultValue } from "./defaults";
+import { reverbSettings } from "../context/context-operations";
+import { isAbsent, numberOr } from "../context/control-values";
+import { applyGainCurve, getDefaultValue } from "../defaults";
 import { toNumber } from "./envelopes";
 import { createFilter, type FilterParams } from "./filters";
-import { getFrequencyFromValue } from "./frequency";
+import { getFrequencyFromValue } from "../context/frequency";
 import { addTarget, type NodeChain, type TargetRegistry } from "./node-chain";
-import { getPooledNode } from "./node-pool";
+import { getPooledNode } from "../context/node-pool";
 
 /** An event value or one of its effect entries: control names to values. */
 export type StageValue = Record<string, any>;

@@ -1,11 +1,11 @@
 // Procedural sound effects: a twenty-parameter generator renders one channel of samples per
 // event, played from a buffer. The generator package makes an audio context when it loads, so
 // it is imported only when a sound effect is first asked for.
-import { noteToMidi } from "../engine";
-import { getAudioContext } from "./audio-context";
-import { onceEnded, releaseAudioNode } from "./audio-timers";
-import { filledNumberOr } from "./control-values";
-import { registerSound, type SoundValue, type VoiceHandle } from "./sound-registry";
+import { noteToMidi } from "../../engine";
+import { getAudioContext } from "../context/audio-context";
+import { onceEnded, releaseAudioNode } from "../context/audio-timers";
+import { filledNumberOr } from "../context/control-values";
+import { registerSound, type SoundValue, type VoiceHandle } from "../sound-registry";
 
 type Generator = {
   sampleRate: number;

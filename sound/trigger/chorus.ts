@@ -1,7 +1,7 @@
 // The score's chorus: the signal goes through a dry gain of 1 − mix and two short delay lines
 // whose delay times swing around a base delay, driven by sine LFOs a quarter period apart;
 // the two lines are panned left and right and summed at gain mix.
-import { startSource } from "./audio-timers";
+import { startSource } from "../context/audio-timers";
 import type { NodeChain } from "./node-chain";
 
 /** The tail that the score's compiler writes after a wave name to ask for the chorus. */

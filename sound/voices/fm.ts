@@ -1,11 +1,11 @@
 // Frequency modulation: up to eight operators modulating each other and the voice's own frequency
 // parameter (operator 0).
-import { getAudioContext, logger } from "./audio-context";
-import { gainNode } from "./audio-nodes";
-import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
-import { isAbsent } from "./control-values";
-import { getADSRValues, getParamADSR, toNumber } from "./envelopes";
-import { getNoiseSource, noises } from "./noise";
+import { getAudioContext, logger } from "../context/audio-context";
+import { gainNode } from "../context/audio-nodes";
+import { onceEnded, releaseAudioNode, startSource } from "../context/audio-timers";
+import { isAbsent } from "../context/control-values";
+import { getADSRValues, getParamADSR, toNumber } from "../trigger/envelopes";
+import { getNoiseSource, noises } from "../context/noise";
 
 export const FM_OPERATORS = 8;
 

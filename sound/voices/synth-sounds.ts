@@ -1,16 +1,16 @@
 // The sounds that need no files: basic waves (custom partials, noise mix, vibrato, pitch
 // envelope, FM), a constant source, a synthesized bass drum, the supersaw, bytebeat and pulse
 // worklet voices, an input from a bus, four noise colours and the built-in wavetable "波表".
-import { getAudioContext, logger } from "./audio-context";
-import { drywet, gainNode, getLfo, getWorklet } from "./audio-nodes";
-import { onceEnded, releaseAudioNode, webAudioTimeout } from "./audio-timers";
-import { getPooledNode, returnToPool } from "./node-pool";
-import { getNoiseSource, type NoiseSource } from "./noise";
-import { getFrequencyFromValue } from "./frequency";
-import { registerSound, soundAlias, type SoundValue, type VoiceHandle } from "./sound-registry";
-import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
+import { getAudioContext, logger } from "../context/audio-context";
+import { drywet, gainNode, getLfo, getWorklet } from "../context/audio-nodes";
+import { onceEnded, releaseAudioNode, webAudioTimeout } from "../context/audio-timers";
+import { getPooledNode, returnToPool } from "../context/node-pool";
+import { getNoiseSource, type NoiseSource } from "../context/noise";
+import { getFrequencyFromValue } from "../context/frequency";
+import { registerSound, soundAlias, type SoundValue, type VoiceHandle } from "../sound-registry";
+import { getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "../trigger/envelopes";
 import { applyFM } from "./fm";
-import { getKilnsongAudioController } from "./audio-controller";
+import { getKilnsongAudioController } from "../output/audio-controller";
 import { registerBuiltinWavetable } from "./builtin-wavetable";
 
 type Nodes = Record<string, AudioNode[]>;

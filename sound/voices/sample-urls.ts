@@ -1,7 +1,7 @@
 // Where sample and wavetable maps come from: the pseudo-URL forms ("github:", "local:", the
 // sample-search and speech services), the fetch used for maps and files, joining paths to a
 // base, the size text of the load log lines, and fetching a file with those lines.
-import { logger } from "./audio-context";
+import { logger } from "../context/audio-context";
 
 /**
  * The service roots behind the pseudo-URLs. No online service is set up for this program, so

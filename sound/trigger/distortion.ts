@@ -1,6 +1,6 @@
 // The nine waveshaping functions of the distortion stage, f(x, k) of a sample x and an
 // amount k. Pure: this module is also bundled into the distortion worklet.
-import { logger } from "./audio-context";
+import { logger } from "../context/audio-context";
 
 export type WaveShaper = (x: number, k: number) => number;
 

@@ -1,9 +1,9 @@
 // Time shaping shared by voices and the effect chain: attack-decay-sustain-release lists, envelopes
 // and LFOs on any AudioParam, the pitch envelope and vibrato on a detune parameter.
-import { getAudioContext, numberOrFallback } from "./audio-context";
-import { gainNode, getLfo } from "./audio-nodes";
-import { onceEnded, releaseAudioNode, startSource } from "./audio-timers";
-import { isAbsent } from "./control-values";
+import { getAudioContext, numberOrFallback } from "../context/audio-context";
+import { gainNode, getLfo } from "../context/audio-nodes";
+import { onceEnded, releaseAudioNode, startSource } from "../context/audio-timers";
+import { isAbsent } from "../context/control-values";
 
 /** [attack, decay, sustain, release]; entries may be absent before `getADSRValues` completes them. */
 export type ADSRList = [attack: number, decay: number, sustain: number, release: number];

@@ -1,8 +1,8 @@
 // Live DSP: a per-sample function written in pattern code runs as a worklet of its own,
 // straight into the context's destination, and is fed events through page messages.
-import { installMethod, type Hap, type Pattern } from "../engine";
-import { getAudioContext, logger } from "./audio-context";
-import { getWorklet } from "./audio-nodes";
+import { installMethod, type Hap, type Pattern } from "../../engine";
+import { getAudioContext, logger } from "../context/audio-context";
+import { getWorklet } from "../context/audio-nodes";
 
 export type LiveDsp = { node: AudioWorkletNode; stop: () => void };
 

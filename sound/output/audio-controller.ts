@@ -1,7 +1,7 @@
 // The controller of one audio context: its output stage, its orbits and its named buses; and the
 // page's current controller, made lazily and replaceable (offline renders install their own).
-import { errorLogger, getAudioContext } from "./audio-context";
-import { resetAnalysers } from "./analysers";
+import { errorLogger, getAudioContext } from "../context/audio-context";
+import { resetAnalysers } from "../periphery/analysers";
 import { AudioOutput } from "./audio-output";
 import { Orbit, stereoGain } from "./orbit";
 

@@ -1,8 +1,8 @@
 // The filter section of the effect chain: a pooled biquad or the ladder worklet, with a filter
 // envelope (a sweep in octaves around the set frequency) and a filter LFO.
-import { getWorklet } from "./audio-nodes";
-import { getPooledNode } from "./node-pool";
-import { isAbsent } from "./control-values";
+import { getWorklet } from "../context/audio-nodes";
+import { getPooledNode } from "../context/node-pool";
+import { isAbsent } from "../context/control-values";
 import { getADSRValues, getParamADSR, getParamLfo, toNumber } from "./envelopes";
 
 export type FilterParams = {

@@ -1,11 +1,11 @@
 // Modulator routing: LFOs, envelopes and bus modulators of an event value, aimed at a control
 // name, reach the AudioParams that control drives through the control-to-node map and the
 // event's target registry.
-import { errorLogger, getAudioContext, isOfflineContext } from "./audio-context";
-import { getEnvelope, getLfo, lfoTempo } from "./audio-nodes";
-import { webAudioTimeout } from "./audio-timers";
-import { isAbsent, numberOr } from "./control-values";
-import type { EntryTargets, TargetRegistry } from "./node-chain";
+import { errorLogger, getAudioContext, isOfflineContext } from "../context/audio-context";
+import { getEnvelope, getLfo, lfoTempo } from "../context/audio-nodes";
+import { webAudioTimeout } from "../context/audio-timers";
+import { isAbsent, numberOr } from "../context/control-values";
+import type { EntryTargets, TargetRegistry } from "../trigger/node-chain";
 
 export type ModulationTarget = { node: string; param: string };
 

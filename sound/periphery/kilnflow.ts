@@ -1,13 +1,13 @@
 // The second audio layer: every event of a `kilnflow` pattern goes to one long-lived
 // "kiln-processor" node, together with the decoded samples it needs, and the processor does
 // all the synthesis. `kilnsamples` fills the layer's own sample map (name → list of URLs).
-import { installMethod, type Hap, type Pattern } from "../engine";
-import { getAudioContext, logger } from "./audio-context";
-import { connectToDestination, getKilnsongAudioController } from "./audio-controller";
-import { getWorklet } from "./audio-nodes";
-import { getDefaultValue } from "./defaults";
-import { sampleMapFetchUrl } from "./sample-maps";
-import { convertBase, fetchJsonMap, joinBase, sampleFetch, urlDirectory } from "./sample-urls";
+import { installMethod, type Hap, type Pattern } from "../../engine";
+import { getAudioContext, logger } from "../context/audio-context";
+import { connectToDestination, getKilnsongAudioController } from "../output/audio-controller";
+import { getWorklet } from "../context/audio-nodes";
+import { getDefaultValue } from "../defaults";
+import { sampleMapFetchUrl } from "../voices/sample-maps";
+import { convertBase, fetchJsonMap, joinBase, sampleFetch, urlDirectory } from "../voices/sample-urls";
 
 export const KILN_PROCESSOR_NAME = "kiln-processor";
 

@@ -1,5 +1,5 @@
 // Analysers by id, read by the pattern drawing: time-domain samples and frequency levels.
-import { getAudioContext } from "./audio-context";
+import { getAudioContext } from "../context/audio-context";
 
 /** Analyser id → AnalyserNode. */
 export const analysers = new Map<string | number, AnalyserNode>();

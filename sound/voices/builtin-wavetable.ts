@@ -1,7 +1,7 @@
 // The built-in wavetable "波表": four single-cycle frames computed here (no file, no fetch),
 // scanned by the wavetable voice from sine (position 0) over triangle (1/3) and sawtooth (2/3)
 // to square (1).
-import { getSound, registerSound, type SoundValue } from "./sound-registry";
+import { getSound, registerSound, type SoundValue } from "../sound-registry";
 import { registerTableBuffer, registerWaveTable } from "./wavetables";
 
 /** The sound name the score compiler writes for a wavetable track. */

@@ -3,7 +3,7 @@
 import { onAudioContext } from "./audio-context";
 import { releaseAudioNode } from "./audio-timers";
 import { isAbsent } from "./control-values";
-import { toNumber } from "./envelopes";
+import { toNumber } from "../trigger/envelopes";
 import { generate, type ImpulseOptions } from "./reverb-impulse";
 
 /** Delay lines hold up to this many seconds (the platform's default is 1 s). */

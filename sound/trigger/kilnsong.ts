@@ -2,21 +2,21 @@
 // through the effect chain of each of its effect entries, is sent to its orbit's shared
 // effects, a bus and an analyser, reaches the orbit, and gets its modulators. Every node of
 // the event is kept in one chain that is released after the voice has ended.
-import { errorLogger, getAudioContext, getRandom, isOfflineContext, logger } from "./audio-context";
-import { isAbsent, numberOr } from "./control-values";
-import { effectSend, gainNode } from "./audio-nodes";
-import { getAnalyserById } from "./analysers";
-import { getKilnsongAudioController } from "./audio-controller";
-import { webAudioTimeout } from "./audio-timers";
+import { errorLogger, getAudioContext, getRandom, isOfflineContext, logger } from "../context/audio-context";
+import { isAbsent, numberOr } from "../context/control-values";
+import { effectSend, gainNode } from "../context/audio-nodes";
+import { getAnalyserById } from "../periphery/analysers";
+import { getKilnsongAudioController } from "../output/audio-controller";
+import { webAudioTimeout } from "../context/audio-timers";
 import { CHORUS_SUFFIX } from "./chorus";
-import { reverbSettings } from "./context-operations";
-import { getFrequencyFromValue } from "./frequency";
-import { activeVoices, applyGainCurve, getDefaultValue, getMaxPolyphony, getMultiChannelOrbits } from "./defaults";
+import { reverbSettings } from "../context/context-operations";
+import { getFrequencyFromValue } from "../context/frequency";
+import { activeVoices, applyGainCurve, getDefaultValue, getMaxPolyphony, getMultiChannelOrbits } from "../defaults";
 import { applyEffectStages, prepareEntry, type StageValue, type StageContext } from "./effect-stages";
-import { connectBusModulator, connectEnvelope, connectLFO, MODULATOR_KINDS, modulatorIds } from "./modulators";
+import { connectBusModulator, connectEnvelope, connectLFO, MODULATOR_KINDS, modulatorIds } from "../modulators/modulators";
 import { mergeTargets, NodeChain, type TargetRegistry } from "./node-chain";
-import { loadBuffer } from "./sampler";
-import { getSound, type VoiceHandle } from "./sound-registry";
+import { loadBuffer } from "../voices/sampler";
+import { getSound, type VoiceHandle } from "../sound-registry";
 
 const RESTS = new Set(["-", "~", "_"]);
 

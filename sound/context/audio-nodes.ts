@@ -1,9 +1,9 @@
 // The small nodes every voice is built from: gains, sends, worklet nodes (LFO, envelope,
 // distortion), compressors and a dry/wet crossfade.
-import { _mod } from "../engine";
+import { _mod } from "../../engine";
 import { getAudioContext } from "./audio-context";
 import { releaseAudioNode } from "./audio-timers";
-import { distortionAlgorithms, getDistortionAlgorithm } from "./distortion";
+import { distortionAlgorithms, getDistortionAlgorithm } from "../trigger/distortion";
 import { getPooledNode } from "./node-pool";
 
 export type WorkletFactory = (

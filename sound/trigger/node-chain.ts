@@ -1,7 +1,7 @@
 // The nodes of one event: a chain whose current ends ("tails") grow stage by stage, and the
 // target registry through which modulators find the nodes a control drives.
-import { releaseAudioNode } from "./audio-timers";
-import { isPooledNode, returnToPool } from "./node-pool";
+import { releaseAudioNode } from "../context/audio-timers";
+import { isPooledNode, returnToPool } from "../context/node-pool";
 
 /** Target name → the nodes recorded under it, for one effect entry. */
 export type EntryTargets = Record<string, AudioNode[]>;

@@ -1,5 +1,5 @@
 // The frequency of an event value from its note, freq and octave.
-import { noteToMidi } from "../engine";
+import { noteToMidi } from "../../engine";
 
 /** freq × 2^octave; freq from the note (default note when missing or 0) when not given. */
 export function getFrequencyFromValue(value: { note?: unknown; freq?: unknown; octave?: unknown }, defaultNote = 36): number {

@@ -1,13 +1,19 @@
 // Wavetables: maps of table files, the cutting of a WAV file into single-cycle frames, and the
 // wavetable voice that scans the frames through "wavetable-oscillator-processor".
-import { getAudioContext, logger } from "./audio-context";
-import { gainNode, getWorklet } from "./audio-nodes";
-import { releaseAudioNode, webAudioTimeout } from "./audio-timers";
-import { isAbsent, numberOr } from "./control-values";
-import { applyParameterModulators, getADSRValues, getParamADSR, getPitchEnvelope, getVibratoOscillator } from "./envelopes";
+import { getAudioContext, logger } from "../context/audio-context";
+import { gainNode, getWorklet } from "../context/audio-nodes";
+import { releaseAudioNode, webAudioTimeout } from "../context/audio-timers";
+import { isAbsent, numberOr } from "../context/control-values";
+import {
+  applyParameterModulators,
+  getADSRValues,
+  getParamADSR,
+  getPitchEnvelope,
+  getVibratoOscillator,
+} from "../trigger/envelopes";
 import { applyFM } from "./fm";
-import { getFrequencyFromValue } from "./frequency";
-import { getPooledNode, returnToPool } from "./node-pool";
+import { getFrequencyFromValue } from "../context/frequency";
+import { getPooledNode, returnToPool } from "../context/node-pool";
 import { getSampleInfo, type SampleBank } from "./sampler";
 import {
   cacheKey,
@@ -19,7 +25,7 @@ import {
   serviceHost,
   urlDirectory,
 } from "./sample-urls";
-import { registerSound, type SoundValue, type VoiceHandle } from "./sound-registry";
+import { registerSound, type SoundValue, type VoiceHandle } from "../sound-registry";
 
 export const DEFAULT_FRAME_LEN = 2048;
 

@@ -1,11 +1,11 @@
 // An orbit: a numbered stereo summing bus with its own lazily made feedback delay, reverb and DJ
 // filter, shared by every event sent to it, and a ducking gain at its output.
-import { isOfflineContext } from "./audio-context";
-import { getWorklet, effectSend } from "./audio-nodes";
-import { webAudioTimeout } from "./audio-timers";
-import type { FeedbackDelayNode, ReverbNode, ReverbSettings } from "./context-operations";
-import { isAbsent } from "./control-values";
-import { expFloor, toNumber } from "./envelopes";
+import { isOfflineContext } from "../context/audio-context";
+import { getWorklet, effectSend } from "../context/audio-nodes";
+import { webAudioTimeout } from "../context/audio-timers";
+import type { FeedbackDelayNode, ReverbNode, ReverbSettings } from "../context/context-operations";
+import { isAbsent } from "../context/control-values";
+import { expFloor, toNumber } from "../trigger/envelopes";
 
 export type OrbitDelayNode = FeedbackDelayNode;
 export type OrbitReverbNode = ReverbNode;

@@ -1,6 +1,6 @@
 // Views of the sound itself on the page canvas: the time scope, the frequency scope and the
 // scrolling spectrum, each reading the analyser of its id.
-import { getDrawContext, installMethod, type Pattern, startDrawLoop, theme, type Hap } from "../engine";
+import { getDrawContext, installMethod, type Pattern, startDrawLoop, theme, type Hap } from "../../engine";
 import { analysers, getAnalyzerData } from "./analysers";
 
 export interface ScopeOptions {
