@@ -5,7 +5,9 @@ import { installMethod, type Hap, type Pattern } from "../../engine";
 import { getAudioContext, logger } from "../context/audio-context";
 import { connectToDestination, getKilnsongAudioController } from "../output/audio-controller";
 import { getWorklet } from "../context/audio-nodes";
+import { filledNumberOr } from "../context/control-values";
 import { getDefaultValue } from "../defaults";
+import { heldLevelOf } from "../voices/synth-sounds";
 import { sampleMapFetchUrl } from "../voices/sample-maps";
 import { convertBase, fetchJsonMap, joinBase, sampleFetch, urlDirectory } from "../voices/sample-urls";
 
@@ -101,9 +103,11 @@ export function kilnflowEvent(hap: Hap, _currentTime: number, cps: number, t: nu
       loads.set(label, pending);
     }
     load = pending;
-  } else if (value.gain === undefined || value.gain === null) {
-    // an oscillator plays at the first layer's level for the same event, its default gain included
-    value.gain = getDefaultValue("gain");
+  } else {
+    // an oscillator plays at the first layer's level for the same event: its default gain
+    // included, and held where the first layer's envelope holds the note
+    const gain = value.gain === undefined || value.gain === null ? getDefaultValue("gain") : value.gain;
+    value.gain = filledNumberOr(gain, 1) * heldLevelOf(value);
   }
   node.port.postMessage({ spawn: value });
   return load;

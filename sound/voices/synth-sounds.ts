@@ -30,6 +30,11 @@ function envelopeOf(value: SoundValue, defaults: number[] = WAVE_ENVELOPE): [num
   ];
 }
 
+/** The level a basic wave's envelope holds the event at, from its sustain (0 … 1). */
+export function heldLevelOf(value: SoundValue): number {
+  return Math.max(0, envelopeOf(value)[2]);
+}
+
 function durationOf(value: SoundValue): number {
   const d = Number(value.duration);
   return Number.isFinite(d) ? Math.max(0, d) : 0;

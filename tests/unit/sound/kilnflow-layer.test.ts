@@ -161,8 +161,9 @@ describe("kilnflow events", () => {
     const ctx = await flowContext(1);
     await kilnflowEvent(haps("sine")[0], 0, 2, 0.3);
     const { left } = await render(ctx);
-    // a sine at the first layer's level: 0.3 under the default gain of 0.8
-    expect(rmsAt(left, SR, 0.32, 0.5)).toBeCloseTo(0.3 * 0.8 * Math.SQRT1_2, 2);
+    // a sine at the first layer's level: 0.3 under the default gain of 0.8, held at the
+    // default envelope's sustain of 0.6
+    expect(rmsAt(left, SR, 0.32, 0.5)).toBeCloseTo(0.3 * 0.8 * 0.6 * Math.SQRT1_2, 2);
   });
 
   test("the pattern method kilnflow replaces the default output", async () => {

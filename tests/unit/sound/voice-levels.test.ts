@@ -66,17 +66,20 @@ describe("the pulse voice", () => {
 });
 
 describe("the second layer's oscillators", () => {
-  it.each(["sine", "triangle", "square", "sawtooth"])("%s plays at the first layer's level", async (s) => {
-    // held at the envelope's top, where the first layer's wave sits at its full level
-    const first = level(await triggered({ s, sustain: 1 }));
+  it.each(["sine", "triangle", "square", "sawtooth"])("%s plays at the first layer's level for the same event", async (s) => {
+    // the default event: the first layer's envelope holds the note at its default sustain
+    const first = level(await triggered({ s }));
     const second = level(await flowed({ s }));
     if (process.env.SHOW_LEVELS) process.stdout.write(`${s}: first ${first.toFixed(1)} dB, second ${second.toFixed(1)} dB\n`);
     expect(Math.abs(second - first)).toBeLessThan(1);
   });
 
-  it("follows the event's gain as the first layer does", async () => {
-    const first = level(await triggered({ s: "sine", sustain: 1, gain: 0.4 }));
-    const second = level(await flowed({ s: "sine", gain: 0.4 }));
-    expect(Math.abs(second - first)).toBeLessThan(1);
-  });
+  it.each([{ sustain: 1, gain: 0.4 }, { sustain: 0.3 }, { sustain: 0.5, gain: 1.2 }])(
+    "follows the event's sustain and gain as the first layer does: %o",
+    async (controls) => {
+      const first = level(await triggered({ s: "sine", ...controls }));
+      const second = level(await flowed({ s: "sine", ...controls }));
+      expect(Math.abs(second - first)).toBeLessThan(1);
+    },
+  );
 });
