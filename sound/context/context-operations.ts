@@ -201,16 +201,7 @@ export function reverbSettings(...[duration, fade, lp, dim, ir, irspeed, irbegin
   ];
 }
 
-function createReverb(
-  this: BaseAudioContext,
-  duration?: number,
-  fade?: number,
-  lp?: number,
-  dim?: number,
-  ir?: AudioBuffer,
-  irspeed?: number,
-  irbegin?: number,
-): ReverbNode {
+function createReverb(this: BaseAudioContext, ...settings: ReverbSettings): ReverbNode {
   const ctx: BaseAudioContext = this as BaseAudioContext;
   const node = ctx.createConvolver() as ReverbNode;
   node.generate = function (...given) {
@@ -228,7 +219,7 @@ function createReverb(
     node.irbegin = begin;
     node.buffer = buffer;
   };
-  node.generate(duration, fade, lp, dim, ir, irspeed, irbegin);
+  node.generate(...settings);
   return node;
 }
 
