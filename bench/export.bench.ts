@@ -7,7 +7,7 @@ import { DEMO_SONG, compile } from "../language";
 import { estimateDuration } from "../export";
 import { startStaticServer } from "../host";
 import { DIST, launchBrowser } from "../tests/helpers/browser";
-import { startDevPage, waitForBoot } from "../tests/browser/studio-page";
+import { startDevPage, startEngine, waitForBoot } from "../tests/browser/studio-page";
 import { evaluateScore } from "../tests/unit/sound/song-render";
 import type { Report } from "./timing";
 import { buildPage, pageBuildIsStale } from "../scripts/page-build.mjs";
@@ -43,10 +43,7 @@ async function exportSeconds(browser: Browser, base: string, score: string): Pro
     await page.goto(base + "/");
     await waitForBoot(page, consoleLines);
     // Start the engine and let its instruments load, so the figure is the export's own.
-    await page.locator("#stat-msg").click();
-    await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, {
-      timeout: 60_000,
-    });
+    await startEngine(page);
     await page.locator("#btn-compile").click();
     const downloading = page.waitForEvent("download", { timeout: 600_000 });
     const t0 = performance.now();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_SONG, RECIPES, TEMPLATES, compile } from "../../language";
-import { studioPages } from "./studio-page";
+import { startEngine, studioPages } from "./studio-page";
 
 const scores: [string, string][] = [
   ["the example song", DEMO_SONG],
@@ -20,8 +20,7 @@ let page: Page;
 
 beforeAll(async () => {
   page = (await studio.open()).page;
-  await page.locator("#stat-msg").click();
-  await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+  await startEngine(page);
   await page.waitForFunction(`(async () => (await studioModule("engine-startup")).engineState.samplesReady)()`, null, {
     timeout: 60_000,
   });

@@ -4,15 +4,14 @@
 // keeps its own.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { studioPages } from "./studio-page";
+import { startEngine, studioPages } from "./studio-page";
 
 const studio = studioPages("sources");
 let page: Page;
 
 beforeAll(async () => {
   page = (await studio.open()).page;
-  await page.locator("#stat-msg").click();
-  await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+  await startEngine(page);
 });
 afterAll(() => page?.close());
 

@@ -6,7 +6,7 @@ import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_SONG, compile } from "../../language";
 import { db, rms } from "../helpers/signal";
-import { studioPages } from "./studio-page";
+import { startEngine, studioPages } from "./studio-page";
 
 const studio = studioPages("sources");
 
@@ -67,8 +67,7 @@ const fromBase64 = (b64: string): Float32Array => {
 async function openStudio(score: string): Promise<Page> {
   const { page } = await studio.open();
   await page.evaluate(`(async () => (await studioModule("song")).setSource(${JSON.stringify(score)}))()`);
-  await page.locator("#stat-msg").click();
-  await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout: 60_000 });
+  await startEngine(page);
   await page.waitForFunction(`(async () => (await studioModule("engine-startup")).engineState.samplesReady)()`, null, {
     timeout: 60_000,
   });

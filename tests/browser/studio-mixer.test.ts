@@ -2,7 +2,7 @@
 // them: clicks, slider drags and drags into the editor on the running studio page.
 import { beforeEach, expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { studioPages } from "./studio-page";
+import { startEngine, studioPages } from "./studio-page";
 
 const studio = studioPages("sources");
 let page: Page;
@@ -12,8 +12,7 @@ beforeEach(async () => {
   ({ page, pageErrors } = await studio.open());
   // The first press starts the engine, whose start reports on the status line: let it finish
   // before the cases read the status a click leaves there.
-  await page.locator("#stat-msg").click();
-  await page.waitForFunction(() => document.querySelector("#engine-text")?.textContent === "引擎就绪", null, { timeout: 15_000 });
+  await startEngine(page, 15_000);
   return () => page.close();
 });
 

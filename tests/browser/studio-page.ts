@@ -40,6 +40,15 @@ export async function waitForBoot(page: Page, consoleLines: string[]): Promise<s
   }
 }
 
+/**
+ * Starts the audio engine as a user's first press does (on the status line) and waits until
+ * the engine light says it is ready.
+ */
+export async function startEngine(page: Page, timeout = 60_000): Promise<void> {
+  await page.locator("#stat-msg").click();
+  await page.waitForFunction(() => document.getElementById("engine-text")?.textContent === "引擎就绪", null, { timeout });
+}
+
 /** Lets functions run in the page import a studio module: `await studioModule("dialogs")`. */
 export async function exposeStudioModules(page: Page): Promise<void> {
   // Given as text so that the test runner's own transform does not rewrite the import.
