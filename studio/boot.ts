@@ -75,7 +75,6 @@ export const PANELS: Partial<Record<TabKey, (panel: HTMLElement) => void>> = {
       setSource,
       insertLine: insertAtTop,
       insertAtCursor,
-      recompile: () => void recompile(),
       focusEditor: () => shell.editor?.focus(),
     }),
 };

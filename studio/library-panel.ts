@@ -10,7 +10,6 @@ export interface LibraryPanelOptions {
   setSource: (text: string) => void;
   insertLine: (text: string, where?: "top" | "cursor") => void;
   insertAtCursor: (text: string) => void;
-  recompile: () => void;
   focusEditor: () => void;
 }
 
@@ -53,7 +52,6 @@ async function applyTemplate(template: SongTemplate, options: LibraryPanelOption
   const ok = await confirmBox("套用模板？", `当前谱面会被「${template.name}」替换。`, { okLabel: "套用" });
   if (!ok) return;
   options.setSource(template.body);
-  options.recompile();
   options.focusEditor();
   toast(`已套用模板「${quoteText(template.name)}」`, "ok");
 }

@@ -110,7 +110,6 @@ export async function openBindDialog(sample: SampleAsset, options: SamplerPanelO
     return;
   }
   options.setSource(next);
-  options.recompile();
   toast(`已把「${chosen}」换成「${quoteText(sample.name)}」`, "ok");
 }
 
@@ -163,8 +162,9 @@ async function renameSample(asset: SampleAsset, options: SamplerPanelOptions): P
   const source = options.getSource();
   const result = renameInScore(source, renamed.old, renamed.next);
   const text = result.refused ? source : result.text;
+  // a changed score compiles as it is set; an unchanged one still compiles, for the new name
   if (text !== source) options.setSource(text);
-  options.recompile();
+  else options.recompile();
   toast(`已改名为「${quoteText(renamed.next)}」（谱面里改了 ${result.refused ? 0 : result.count} 处）`, "ok");
 }
 

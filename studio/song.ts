@@ -110,7 +110,6 @@ export function insertLine(text: string, where: "top" | "cursor" = "top"): void 
     return;
   }
   setSource(withHeadLine(state.source, text));
-  recompile();
   toast("已插入谱面", "ok");
 }
 
@@ -119,7 +118,6 @@ export function insertAtCursor(text: string): void {
   if (!editor) return;
   editor.insertAtCursor(text);
   setSource(editor.getDoc());
-  recompile();
 }
 
 /** Writes a setting (the top bar's tempo or meter) into the score; while playing, re-sends. */
@@ -127,7 +125,6 @@ export function setGlobal(keyword: string, value: string | number): void {
   const next = upsertGlobal(state.source, keyword, value);
   if (next === state.source) return;
   setSource(next);
-  recompile();
   if (state.playing) void applyLive();
 }
 
