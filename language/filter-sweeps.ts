@@ -5,6 +5,7 @@
 // anchor for all three filters of an event). Here a track's Hz amounts become the engine's
 // octaves and, where a downward sweep needs one, its anchor.
 
+import { SYNTH_PARAMS } from "./synth-params";
 import type { TrackParamValue } from "./timbre";
 
 /** One filter of a track: its frequency word, envelope amount word and envelope time words. */
@@ -20,9 +21,12 @@ export const FILTER_SWEEPS: readonly FilterSweepWords[] = Object.freeze([
   { frequency: "带通", amount: "带通包络", envelope: ["带通起振", "带通衰减", "带通持续", "带通释放"] },
 ]);
 
-/** The range a sweep is held to, in Hz (a frequency written outside it stays where it is). */
-export const SWEEP_MIN_HZ = 20;
-export const SWEEP_MAX_HZ = 20000;
+/**
+ * The range a sweep is held to, in Hz: the filter frequencies' own range in the parameter
+ * table (a frequency written outside it stays where it is).
+ */
+export const SWEEP_MIN_HZ = SYNTH_PARAMS.get("低通")!.min!;
+export const SWEEP_MAX_HZ = SYNTH_PARAMS.get("低通")!.max!;
 
 /** Where a filter's envelope goes: from its frequency to `target` Hz at the envelope's peak. */
 export function sweepTarget(frequency: number, amount: number): number {
