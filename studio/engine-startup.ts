@@ -230,13 +230,17 @@ function failedPartsText(missing: readonly string[]): string {
   return missing.join("；");
 }
 
+/** A status line that names the failed parts of the start in brackets, as a warning; plain and ok without any. */
+export function withFailedParts(lead: string, failedParts: string): { text: string; kind: "ok" | "warn" } {
+  return failedParts ? { text: `${lead}（${failedParts}）`, kind: "warn" } : { text: lead, kind: "ok" };
+}
+
 /**
  * The start's last line: "音频引擎就绪", or with what failed named in brackets as a warning, so a
  * failed part stays on the status line while the rest of the engine works.
  */
 export function readyLine(missing: readonly string[]): { text: string; kind: "ok" | "warn" } {
-  if (!missing.length) return { text: "音频引擎就绪", kind: "ok" };
-  return { text: `音频引擎就绪（${failedPartsText(missing)}）`, kind: "warn" };
+  return withFailedParts("音频引擎就绪", failedPartsText(missing));
 }
 
 async function startEngine(log: LogCallback): Promise<EngineRepl> {

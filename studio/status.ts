@@ -3,7 +3,7 @@
 
 import { visibleText, type CompiledSong } from "../language";
 import { byId } from "./dom";
-import { engineState } from "./engine-startup";
+import { engineState, withFailedParts } from "./engine-startup";
 import { assetList } from "./sample-store";
 import { state } from "./state";
 
@@ -99,7 +99,7 @@ export function engineReadyKind(failedParts = engineState.failedParts): LightKin
 
 /** The status line of a play that started: a warning naming what of the engine's start failed. */
 export function playingStatus(failedParts = engineState.failedParts): StatusMessage {
-  return failedParts ? { text: `正在播放（${failedParts}）`, kind: "warn" } : { text: "正在播放", kind: "ok" };
+  return withFailedParts("正在播放", failedParts);
 }
 
 export const NO_TRACKS_PLAY = "还没有可播放的轨道，先写一行轨道再播放";
