@@ -40,6 +40,23 @@ export interface ScoreLine {
   kind: LineKind;
 }
 
+/** Where each source line of a score starts, as offsets into the score. */
+export function lineStarts(score: string): number[] {
+  const starts: number[] = [];
+  let offset = 0;
+  for (const line of score.split("\n")) {
+    starts.push(offset);
+    offset += line.length + 1;
+  }
+  return starts;
+}
+
+/** The code part of a line: what stands before its "//" comment. */
+export function codeOf(line: string): string {
+  const cut = line.indexOf("//");
+  return cut >= 0 ? line.slice(0, cut) : line;
+}
+
 /** The score's source lines with its brackets converted; CR LF and LF both end a line. */
 export function prepareLines(text: string): string[] {
   return convertXiuBrackets(String(text ?? "")).split(/\r?\n/);
@@ -49,8 +66,7 @@ export function prepareLines(text: string): string[] {
 export function classifyLines(lines: readonly string[]): ScoreLine[] {
   const logical = joinBlocks(lines);
   return logical.map((entry, i) => {
-    const cut = entry.text.indexOf("//");
-    const code = (cut >= 0 ? entry.text.slice(0, cut) : entry.text).trim();
+    const code = codeOf(entry.text).trim();
     const lastLine = (logical[i + 1]?.line ?? lines.length + 1) - 1;
     return { line: entry.line, lastLine, code, kind: lineKind(code) };
   });

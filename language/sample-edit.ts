@@ -3,7 +3,7 @@
 // throughout the score, and the check that a sample's name can be written in a score at
 // all. Pure functions of the score text; the parser decides what a declaration is.
 
-import { classifyLines, prepareLines } from "./line-kinds";
+import { classifyLines, codeOf, lineStarts, prepareLines } from "./line-kinds";
 import { quoteText } from "./message-text";
 import { parse } from "./parser";
 import { DRUM_CHARS, INSTRUMENTS, PINYIN_ALIASES, TIMBRES, WAVES } from "./vocabulary";
@@ -21,17 +21,6 @@ const KIT_TYPE = "鼓组";
 // A declaration's shape after its lead word, as the parser reads it.
 const WITH_BLOCK = /^([^\s=]+)\s*=\s*([^\s{]+)\s*\{([\s\S]*)\}\s*$/;
 const WITHOUT_BLOCK = /^([^\s=]+)\s*=\s*(\S+)$/;
-
-/** Where each source line of a score starts, as offsets into the score. */
-function lineStarts(score: string): number[] {
-  const starts: number[] = [];
-  let offset = 0;
-  for (const line of score.split("\n")) {
-    starts.push(offset);
-    offset += line.length + 1;
-  }
-  return starts;
-}
 
 interface KitDeclaration {
   kit: boolean;
@@ -54,12 +43,6 @@ function declarationsOfKit(prepared: readonly string[]): KitDeclaration[] {
   }
   return out;
 }
-
-/** The code part (before "//") of a prepared source line. */
-const codeOf = (line: string): string => {
-  const cut = line.indexOf("//");
-  return cut >= 0 ? line.slice(0, cut) : line;
-};
 
 /**
  * The score with `<glyph>:<name>` added to the kit declaration of 鼓 that is in force

@@ -2,7 +2,7 @@
 // the parser reads as a settings line is rewritten, so the score and the parser agree on
 // which setting is in force. Also the range a tempo written from outside is held to.
 
-import { classifyLines, prepareLines } from "./line-kinds";
+import { classifyLines, codeOf, lineStarts, prepareLines } from "./line-kinds";
 import { ALIAS_OF } from "./vocabulary";
 import { resolveKeyword } from "./word-resolvers";
 
@@ -26,12 +26,7 @@ interface Word {
  * words keep the offsets of the lines they stand on.
  */
 function settingsLines(score: string): Word[][] {
-  const starts: number[] = [];
-  let offset = 0;
-  for (const line of score.split("\n")) {
-    starts.push(offset);
-    offset += line.length + 1;
-  }
+  const starts = lineStarts(score);
   // Bracket conversion keeps every line's length (a CR at a line's end aside), so offsets carry over.
   const prepared = prepareLines(score);
   const out: Word[][] = [];
@@ -39,10 +34,7 @@ function settingsLines(score: string): Word[][] {
     if (entry.kind !== "settings") continue;
     const words: Word[] = [];
     for (let n = entry.line; n <= entry.lastLine; n++) {
-      const line = prepared[n - 1];
-      const cut = line.indexOf("//");
-      const code = cut >= 0 ? line.slice(0, cut) : line;
-      for (const m of code.matchAll(/\S+/g)) {
+      for (const m of codeOf(prepared[n - 1]).matchAll(/\S+/g)) {
         words.push({ text: m[0], line: n, from: starts[n - 1] + m.index, to: starts[n - 1] + m.index + m[0].length });
       }
     }
