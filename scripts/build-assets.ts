@@ -169,7 +169,9 @@ export function regionsOf(preset: Preset): Region[] {
   return out;
 }
 
-const isRight = (r: Region) => (r.sample.header.type & 0x7fff & ~8) === RIGHT;
+/** A region's sample type: mono, left or right (the link and ROM bits dropped). */
+const sampleType = (r: Region) => r.sample.header.type & 0x7fff & ~8;
+const isRight = (r: Region) => sampleType(r) === RIGHT;
 
 /** The region that sounds a key: the first covering it, a mono or left sample before a right one. */
 function regionAt(regions: Region[], key: number): Region | undefined {
@@ -292,8 +294,8 @@ function tuning(region: Region): number {
  * keys, length, loop and rate either way.
  */
 export function partnerOf(regions: readonly Region[], left: Region): Region | undefined {
-  const type = left.sample.header.type & 0x7fff & ~8;
-  const monoLeft = type !== LEFT && !isRight(left) && summed(left, G.pan) < 0;
+  const type = sampleType(left);
+  const monoLeft = type !== LEFT && type !== RIGHT && summed(left, G.pan) < 0;
   if (type !== LEFT && !monoLeft) return undefined;
   const loop = loopOf(left);
   return regions.find((r) => {
@@ -463,13 +465,13 @@ export function instrumentZones(sf: SoundFont2Type, stem: string): InstrumentCon
   const mixed: string[] = [];
   const keptLeft: string[] = [];
   const zones = keyRuns(regions).map(({ lo, hi, region }): ZoneRecord => {
-    const { sample, inst, preset: pg } = region;
+    const { sample, inst } = region;
     const pair = partnerOf(regions, region);
     const partner = pair && !cancels(region, pair) ? pair : undefined;
     if (pair) (partner ? mixed : keptLeft).push(`${lo}–${hi}`);
     const root = value(inst, G.rootKey) ?? sample.header.originalPitch;
-    const coarse = (value(inst, G.coarseTune) ?? 0) + (value(pg, G.coarseTune) ?? 0);
-    const fine = (value(inst, G.fineTune) ?? 0) + (value(pg, G.fineTune) ?? 0) + sample.header.pitchCorrection;
+    const coarse = summed(region, G.coarseTune);
+    const fine = summed(region, G.fineTune) + sample.header.pitchCorrection;
     const { pcm, loopStart, loopEnd } = zoneAudio(region, partner);
     return {
       midi: program,

@@ -200,10 +200,12 @@ describe("levels and envelopes from a generated soundfont", () => {
 
   test("a stereo pair is summed as the mono mix of its hard-panned sides; a pair that cancels keeps its left side", async () => {
     // Each side hard left or right gives the mono mix half of itself, against 0.707 of a voice in the middle.
-    expect((await converted(2)).peak).toBeCloseTo((1.5 / 2 / Math.SQRT1_2) * tonePeak, 3);
-    expect((await converted(2)).text).toContain("// pair(L) + pair(R)");
-    expect((await converted(3)).peak).toBeCloseTo(tonePeak, 4);
-    expect((await converted(3)).text).toContain("// flip(L)\n");
+    const pair = await converted(2);
+    expect(pair.peak).toBeCloseTo((1.5 / 2 / Math.SQRT1_2) * tonePeak, 3);
+    expect(pair.text).toContain("// pair(L) + pair(R)");
+    const flip = await converted(3);
+    expect(flip.peak).toBeCloseTo(tonePeak, 4);
+    expect(flip.text).toContain("// flip(L)\n");
     // One mono recording panned hard left and hard right sums as a pair too.
     expect((await converted(4)).peak).toBeCloseTo((2 / 2 / Math.SQRT1_2) * tonePeak, 3);
   });

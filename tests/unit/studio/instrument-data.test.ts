@@ -5,6 +5,7 @@ import { OfflineAudioContext } from "node-web-audio-api";
 import { describe, expect, test } from "vitest";
 import { INSTRUMENTS, TIMBRES } from "../../../language";
 import { db, peak } from "../../helpers/signal";
+import { ENVELOPE_KEYS } from "../../../scripts/build-assets";
 import { findZone, readInstrumentFile, zoneLoop, zoneRate, type InstrumentZone } from "../../../studio/instruments";
 
 // The committed drum and instrument data, checked without the soundfont it came from.
@@ -115,7 +116,7 @@ describe("instrument files", () => {
           expect(Number.isInteger(z[key]), `${stem} ${key}`).toBe(true);
         }
         expect(z.ahdsr).toBe(true);
-        for (const key of ["volAttack", "volHold", "volDecay", "volSustain", "volRelease"] as const) {
+        for (const key of ENVELOPE_KEYS) {
           expect(z[key], `${stem} zone ${i} ${key}`).toBeGreaterThanOrEqual(0);
         }
         if (z.loopEnd !== 0 || z.loopStart !== 0) {
