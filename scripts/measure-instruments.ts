@@ -10,6 +10,7 @@
 // npx tsx scripts/measure-instruments.ts [--fonts <folder>] [--only <name,…>]
 // (--fonts reads the instrument files from another folder than public/soundfont)
 import "../tests/helpers/web-audio";
+import { db, magnitudeAt, rmsAt } from "../tests/helpers/signal";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -182,30 +183,13 @@ export async function ourNote(
 
 // ---- figures ----
 
-function rmsDb(x: Float32Array, t0: number, t1: number): number {
-  let sum = 0;
-  const a = Math.round(t0 * SR);
-  const b = Math.min(x.length, Math.round(t1 * SR));
-  for (let i = a; i < b; i++) sum += x[i] * x[i];
-  return 10 * Math.log10(Math.max(sum / Math.max(1, b - a), 1e-20));
-}
+/** RMS in dB of seconds t0 … t1, silence held at −200 dB. */
+const rmsDb = (x: Float32Array, t0: number, t1: number): number => db(Math.max(rmsAt(x, SR, t0, t1), 1e-10));
 
 const level = (x: Float32Array) => rmsDb(x, 0.05, 0.55);
 
 /** Magnitude of the Hann-windowed signal's spectrum at `freq` (0.1–0.6 s after the onset). */
-function magnitude(x: Float32Array, freq: number): number {
-  const a = Math.round(0.1 * SR);
-  const n = Math.min(x.length - a, Math.round(0.5 * SR));
-  let re = 0;
-  let im = 0;
-  const w = (2 * Math.PI * freq) / SR;
-  for (let i = 0; i < n; i++) {
-    const v = x[a + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n));
-    re += v * Math.cos(w * i);
-    im -= v * Math.sin(w * i);
-  }
-  return Math.hypot(re, im);
-}
+const magnitude = (x: Float32Array, freq: number): number => magnitudeAt(x, SR, freq, Math.round(0.1 * SR), Math.round(0.5 * SR));
 
 /** The frequency of the strongest spectral peak within 40 cents of `near` (golden-section search). */
 function peakNear(x: Float32Array, near: number): number {
