@@ -7,7 +7,7 @@ import { classifyLines, codeOf, lineStarts, prepareLines } from "./line-kinds";
 import { quoteText } from "./message-text";
 import { parse } from "./parser";
 import { DRUM_CHARS, INSTRUMENTS, PINYIN_ALIASES, TIMBRES, WAVES } from "./vocabulary";
-import { expandLeadingKeyword } from "./word-resolvers";
+import { expandLeadingKeyword, resolveDrumChar } from "./word-resolvers";
 
 /** The text with every character that means something in a regular expression escaped. */
 export function escapeRe(text: string): string {
@@ -44,13 +44,54 @@ function declarationsOfKit(prepared: readonly string[]): KitDeclaration[] {
   return out;
 }
 
+/** Where a kit block's entries stand in the score. */
+interface KitEntries {
+  /** Start and end offsets of the value of each entry whose key is the glyph. */
+  values: [number, number][];
+  /** Offset just after the last entry, or none without entries. */
+  end: number | undefined;
+}
+
 /**
- * The score with `<glyph>:<name>` added to the kit declaration of 鼓 that is in force
- * (the last one the parser reads, in any form it accepts: 音色, ys or yz; 鼓组 or gz;
- * braces or 【】; on one line or across several; never one inside a comment). Only the
- * text inside that declaration's brackets is rewritten, to "<inner text trimmed>
- * <glyph>:<name> ". Without any declaration of 鼓, `音色 鼓 = 鼓组{ <glyph>:<name> }`
- * becomes the first line. None when 鼓 is declared as something other than a kit.
+ * The entries between a block's brackets (offsets `open` and `close` into the score),
+ * read as the parser reads them: separated by whitespace or "，", "//" comments left out,
+ * a key written as the glyph or an abbreviation of it, ":" or "：" before the value.
+ */
+function kitEntries(
+  prepared: readonly string[],
+  starts: readonly number[],
+  decl: KitDeclaration,
+  open: number,
+  close: number,
+  glyph: string,
+): KitEntries {
+  const found: KitEntries = { values: [], end: undefined };
+  for (let n = decl.line; n <= decl.lastLine; n++) {
+    const lineStart = starts[n - 1];
+    const code = codeOf(prepared[n - 1]);
+    const from = Math.max(0, open + 1 - lineStart);
+    const to = Math.min(code.length, close - lineStart);
+    for (const m of code.slice(from, Math.max(from, to)).matchAll(/[^\s，]+/g)) {
+      const at = lineStart + from + m.index;
+      found.end = at + m[0].length;
+      const colon = m[0].search(/[:：]/);
+      if (colon > 0 && resolveDrumChar(m[0].slice(0, colon)) === glyph) found.values.push([at + colon + 1, found.end]);
+    }
+  }
+  return found;
+}
+
+/**
+ * The score with the glyph bound to the sample `name` in the kit declaration of 鼓 that
+ * is in force (the last one the parser reads, in any form it accepts: 音色, ys or yz; 鼓组
+ * or gz; braces or 【】; on one line or across several; never one inside a comment).
+ * Only the text inside that declaration's brackets changes: an entry that binds the glyph
+ * already gets the name as its value, in place (every such entry, so the declaration says
+ * one thing); otherwise " <glyph>:<name>" follows the last entry, and the rest of the
+ * layout (spaces, line breaks, comments) stays as written. An empty block becomes
+ * "{ <glyph>:<name> }", as does a kit without a block. Without any declaration of 鼓,
+ * `音色 鼓 = 鼓组{ <glyph>:<name> }` becomes the first line. None when 鼓 is declared
+ * as something other than a kit.
  */
 export function bindGlyphInScore(score: string, glyph: string, name: string): string | undefined {
   const text = String(score ?? "");
@@ -77,12 +118,21 @@ export function bindGlyphInScore(score: string, glyph: string, name: string): st
     if (last >= 0) close = starts[n - 1] + last;
   }
   if (open < 0 || close <= open) return undefined;
-  const inner = text.slice(open + 1, close).trim();
-  // A comment on the inner text's last line would swallow the new pair and the bracket.
-  const lastInner = inner.slice(inner.lastIndexOf("\n") + 1);
-  const sep = inner === "" ? " " : lastInner.includes("//") ? "\n" : " ";
-  const lead = inner === "" ? "" : inner;
-  return `${text.slice(0, open + 1)}${lead}${sep}${pair} ${text.slice(close)}`;
+  const entries = kitEntries(prepared, starts, decl, open, close, glyph);
+  if (entries.values.length > 0) {
+    let out = text;
+    // From the last, so that the earlier offsets still hold.
+    for (let i = entries.values.length - 1; i >= 0; i--) {
+      const [from, to] = entries.values[i];
+      out = `${out.slice(0, from)}${name}${out.slice(to)}`;
+    }
+    return out;
+  }
+  if (entries.end !== undefined) return `${text.slice(0, entries.end)} ${pair}${text.slice(entries.end)}`;
+  // No entries: an empty block gets the pair with a space on each side; one that holds
+  // only comments gets it right after its bracket, before them.
+  if (text.slice(open + 1, close).trim() === "") return `${text.slice(0, open + 1)} ${pair} ${text.slice(close)}`;
+  return `${text.slice(0, open + 1)} ${pair}${text.slice(open + 1)}`;
 }
 
 /** Words of the score's own vocabulary, which a rename must never rewrite. */

@@ -1,5 +1,6 @@
 // The mixer panel, redrawn by every compile. Every name shown here comes from a score or
-// a project file, so all of it goes in as text.
+// a project file, so all of it goes in as text, with its invisible and direction-changing
+// characters shown as escapes.
 
 import {
   ARRANGE_MODES,
@@ -14,6 +15,7 @@ import {
   type TrackKind,
   type TrackParamValue,
   type TrackPlan,
+  visibleText,
 } from "../language";
 import { el } from "./dom";
 import type { MixerOperations } from "./song";
@@ -86,7 +88,7 @@ const repeatMark = (section: SectionPlan): string => (section.repeat > 1 ? ` ×$
 
 /** The title of a section in the mixer: numbered when sections play one after another. */
 export function sectionTitle(section: SectionPlan, sequence: boolean): string {
-  return `${sequence ? `${section.index + 1}. ` : ""}${section.name}${repeatMark(section)}`;
+  return `${sequence ? `${section.index + 1}. ` : ""}${visibleText(section.name)}${repeatMark(section)}`;
 }
 
 export function sectionCount(section: SectionPlan): string {
@@ -202,7 +204,7 @@ function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerO
       "div",
       { className: "mx-track-line" },
       el("span", { className: `mx-dot dot-${info.dot}` }),
-      el("span", { className: "mx-track-name" }, track.name),
+      el("span", { className: "mx-track-name" }, visibleText(track.name)),
       el("span", { className: `mx-badge dot-${info.dot}` }, info.badge),
       el("span", { className: "mx-track-type" }, type),
       el(
@@ -213,7 +215,7 @@ function trackRow(track: TrackPlan, audible: ReadonlySet<TrackPlan>, ops: MixerO
       ),
     ),
     gainControl(track, ops, panel),
-    el("div", { className: "mx-summary", title: track.barExpr }, summaryLine(track)),
+    el("div", { className: "mx-summary", title: track.barExpr }, visibleText(summaryLine(track))),
   );
   return row;
 }

@@ -1,7 +1,8 @@
 // The program view, redrawn by every compile: the statistics, the pattern program as it
-// is sent to the engine, and each track's bars. Names from the score go in as text.
+// is sent to the engine, and each track's bars. Names from the score go in as text, with
+// their invisible and direction-changing characters shown as escapes.
 
-import { ARRANGE_MODES, type CompiledSong } from "../language";
+import { ARRANGE_MODES, visibleText, type CompiledSong } from "../language";
 import { el } from "./dom";
 import { loadPanelStyles } from "./panel-styles";
 
@@ -29,7 +30,7 @@ function barTable(song: CompiledSong): HTMLTableElement {
       el(
         "tr",
         { className: "tr-section" },
-        el("th", {}, `${section.index + 1}. ${section.name}`),
+        el("th", {}, `${section.index + 1}. ${visibleText(section.name)}`),
         el("th", {}, `${section.bars} 小节`),
       ),
     );
@@ -38,7 +39,7 @@ function barTable(song: CompiledSong): HTMLTableElement {
         el(
           "tr",
           { className: `tr-track${audible.has(track) ? "" : " faded"}`, dataset: { key: track.key } },
-          el("td", { className: "tr-name" }, track.name),
+          el("td", { className: "tr-name" }, visibleText(track.name)),
           el("td", {}, el("code", {}, track.barExpr === "" ? "—" : track.barExpr)),
         ),
       );

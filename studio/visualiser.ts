@@ -2,6 +2,7 @@
 // each whose length follows that track's share of the spectrum, around a core that
 // swells while playing. Without the master chain's analyser the spokes only breathe.
 
+import { visibleText } from "../language";
 import { byId } from "./dom";
 import { engineState } from "./engine-startup";
 import { state } from "./state";
@@ -58,11 +59,17 @@ export type VizContext = Pick<
   | "globalAlpha"
 >;
 
-/** One entry per audible track of the last compile (a track in several sections repeats). */
+/**
+ * One entry per audible track of the last compile, in the order they first sound. A track
+ * is a name: the lines of one name in several sections are one voice of the song, with one
+ * timbre, so they share one sector and one legend entry.
+ */
 export function vizTracks(): VizTrack[] {
   const song = state.result;
   if (!song) return [];
-  return song.audible.map((t) => ({ name: t.name, color: colorOf(t.kind) }));
+  const byName = new Map<string, VizTrack>();
+  for (const t of song.audible) if (!byName.has(t.name)) byName.set(t.name, { name: t.name, color: colorOf(t.kind) });
+  return [...byName.values()];
 }
 
 /**
@@ -222,7 +229,8 @@ export function updateVizLegend(): void {
       swatch.className = "legend-swatch";
       swatch.style.cssText = `display:inline-block;width:9px;height:9px;border-radius:2px;background:${t.color}`;
       const name = document.createElement("span");
-      name.textContent = t.name;
+      // Escaped, so that a direction character in a name never turns the legend around.
+      name.textContent = visibleText(t.name);
       entry.append(swatch, name);
       return entry;
     }),

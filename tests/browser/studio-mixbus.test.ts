@@ -96,12 +96,13 @@ async function averaged(read: () => Promise<number>, ms: number): Promise<number
 describe("the demo song playing through the master chain", () => {
   let score = "";
 
-  test("the legend lists every audible track of every section before anything plays", async () => {
+  test("the legend lists each audible track once, in the order they first sound, before anything plays", async () => {
     const names = (await page.evaluate(
       `(async () => (await studioModule("state")).state.result.audible.map((t) => t.name))()`,
     )) as string[];
-    expect(names.length).toBeGreaterThan(6); // tracks repeat across the two sections
-    expect(await page.locator("#viz-legend .legend-item").allTextContents()).toEqual(names);
+    const once = [...new Set(names)];
+    expect(names.length).toBeGreaterThan(once.length); // the demo's tracks sound in both of its sections
+    expect(await page.locator("#viz-legend .legend-item").allTextContents()).toEqual(once);
   });
 
   test("the analyser the visualiser reads carries the song", async () => {

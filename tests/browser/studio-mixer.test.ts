@@ -229,24 +229,32 @@ test("a song without tracks shows only the hint", async () => {
   ]);
 });
 
-test("names from the score are shown as text in the mixer and the program view", async () => {
-  const name = "<img src=x onerror=alert(1)>";
-  const dialogs: string[] = [];
-  page.on("dialog", (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await load(`段落 ${name}：\n  ${name}：1 2 3`);
-  await openTab("mixer");
-  expect(await page.locator("#mixer .mx-section-title").textContent()).toBe(`1. ${name}`);
-  expect(await page.locator("#mixer .mx-track-name").textContent()).toBe(name);
-  await openTab("trans");
-  expect(await page.locator("#trans th").first().textContent()).toBe(`1. ${name}`);
-  expect(await page.locator("#trans .tr-name").textContent()).toBe(name);
-  expect(await page.locator("img, [onerror]").count()).toBe(0);
-  await page.waitForTimeout(200);
-  expect(dialogs).toEqual([]);
-});
+test.each([
+  { label: "markup", name: "<img src=x onerror=alert(1)>", shown: "<img src=x onerror=alert(1)>" },
+  // A direction override would turn the rest of the name around: "琴来过反".
+  { label: "a right-to-left override", name: "琴\u202e反过来", shown: "琴\\u202E反过来" },
+])(
+  "names from the score holding $label are shown as text in the mixer, the program view and the legend",
+  async ({ name, shown }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await load(`段落 ${name}：\n  ${name}：1 2 3`);
+    await openTab("mixer");
+    expect(await page.locator("#mixer .mx-section-title").textContent()).toBe(`1. ${shown}`);
+    expect(await page.locator("#mixer .mx-track-name").textContent()).toBe(shown);
+    expect(await texts("#viz-legend .legend-item")).toEqual([shown]);
+    await openTab("trans");
+    expect(await page.locator("#trans th").first().textContent()).toBe(`1. ${shown}`);
+    expect(await page.locator("#trans .tr-name").textContent()).toBe(shown);
+    // (The editor's own spacers beside a shown control character are images too.)
+    expect(await page.locator("img:not(.cm-widgetBuffer), [onerror]").count()).toBe(0);
+    await page.waitForTimeout(200);
+    expect(dialogs).toEqual([]);
+  },
+);
 
 test("the help panel lists the term groups and the synth dictionary", async () => {
   const semantics = page.locator("#semantics");

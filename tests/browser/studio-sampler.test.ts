@@ -258,7 +258,7 @@ test("当音色 puts the declaration at the head position, and a track of that t
   await page.evaluate(async () => (await studioModule("transport")).handleStop());
 });
 
-test("绑鼓点 binds the chosen glyph in the example song's 【】 kit line; 取消 changes nothing", async () => {
+test("绑鼓点 binds the chosen glyph in place in the example song's 【】 kit line; 取消 changes nothing", async () => {
   await openSampler();
   await load(DEMO_SONG);
   const { sound } = await importSample("kick_b");
@@ -279,8 +279,9 @@ test("绑鼓点 binds the chosen glyph in the example song's 【】 kit line; �
   await expect.poll(toasts).toContain("已把「嗒」换成「kick_b」");
 
   const lines = (await editorText()).split("\n");
-  expect(lines.filter((l) => l.startsWith("音色 鼓 "))).toEqual(["音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲 嗒:kick_b 】"]);
-  expect(await source()).toBe(DEMO_SONG.replace("呲:闭镲】", "呲:闭镲 嗒:kick_b 】"));
+  // 嗒 was bound to 军鼓 there: its pair now names the sample, where it stood.
+  expect(lines.filter((l) => l.startsWith("音色 鼓 "))).toEqual(["音色 鼓 = 鼓组【咚:底鼓 嗒:kick_b 呲:闭镲】"]);
+  expect(await source()).toBe(DEMO_SONG.replace("嗒:军鼓 呲:闭镲】", "嗒:kick_b 呲:闭镲】"));
   // The compiled program plays the sample where the kit tracks write 嗒, and the rest as before.
   const compiled = await page.evaluate(async () => {
     const { state } = await studioModule("state");

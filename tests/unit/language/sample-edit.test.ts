@@ -16,49 +16,82 @@ function kitOf(score: string): Map<string, string> | undefined {
 }
 
 describe("binding a glyph in the kit declaration in force", () => {
+  // The glyph bound is 嗒 throughout; the score's track plays 咚 and 嗒.
   const cases: { label: string; score: string; expected: string }[] = [
     {
-      label: "ASCII braces",
+      label: "not bound yet: the pair follows the last one, the spaces stay",
       score: "音色 鼓 = 鼓组{ 咚:底鼓 }\n鼓：咚 嗒",
-      expected: `音色 鼓 = 鼓组{咚:底鼓 嗒:${NAME} }\n鼓：咚 嗒`,
+      expected: `音色 鼓 = 鼓组{ 咚:底鼓 嗒:${NAME} }\n鼓：咚 嗒`,
     },
     {
-      label: "the example song's 【】 line",
+      label: "not bound yet, no spaces inside the braces",
+      score: "音色 鼓 = 鼓组{咚:底鼓}\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{咚:底鼓 嗒:${NAME}}\n鼓：咚 嗒`,
+    },
+    {
+      label: "bound already in the example song's 【】 line: replaced in place",
       score: DEMO_SONG,
-      expected: DEMO_SONG.replace(
-        "音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲】",
-        `音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲 嗒:${NAME} 】`,
-      ),
+      expected: DEMO_SONG.replace("音色 鼓 = 鼓组【咚:底鼓 嗒:军鼓 呲:闭镲】", `音色 鼓 = 鼓组【咚:底鼓 嗒:${NAME} 呲:闭镲】`),
+    },
+    {
+      label: "bound already among several pairs with uneven spaces and a 「，」",
+      score: "音色 鼓 = 鼓组{  咚:底鼓   嗒:军鼓，呲:闭镲  }\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{  咚:底鼓   嗒:${NAME}，呲:闭镲  }\n鼓：咚 嗒`,
+    },
+    {
+      label: "bound already by its abbreviation and a full-width colon: the key stays as written",
+      score: "音色 鼓 = 鼓组{咚:底鼓 da：军鼓}\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{咚:底鼓 da：${NAME}}\n鼓：咚 嗒`,
+    },
+    {
+      label: "bound twice (as an earlier binding left it): both places get the name",
+      score: "音色 鼓 = 鼓组{咚:底鼓 嗒:军鼓 呲:闭镲 嗒:ping }\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{咚:底鼓 嗒:${NAME} 呲:闭镲 嗒:${NAME} }\n鼓：咚 嗒`,
     },
     {
       label: "abbreviated lead word and type",
       score: "ys 鼓=gz【咚:底鼓】 // 鼓组\n鼓：咚 嗒",
-      expected: `ys 鼓=gz【咚:底鼓 嗒:${NAME} 】 // 鼓组\n鼓：咚 嗒`,
+      expected: `ys 鼓=gz【咚:底鼓 嗒:${NAME}】 // 鼓组\n鼓：咚 嗒`,
     },
     {
-      label: "yz and a 【】 block over three lines",
+      label: "yz and a 【】 block over three lines: its lines stay",
       score: "速度 90\nyz 鼓 = 鼓组【\n  咚:底鼓 呲:闭镲\n】\n鼓：咚 嗒",
-      expected: `速度 90\nyz 鼓 = 鼓组【咚:底鼓 呲:闭镲 嗒:${NAME} 】\n鼓：咚 嗒`,
+      expected: `速度 90\nyz 鼓 = 鼓组【\n  咚:底鼓 呲:闭镲 嗒:${NAME}\n】\n鼓：咚 嗒`,
     },
     {
-      label: "a block whose last inner line ends in a comment",
-      score: "音色 鼓 = 鼓组{\n  咚:底鼓 // 低\n}\n鼓：咚 嗒",
-      expected: `音色 鼓 = 鼓组{咚:底鼓 // 低\n嗒:${NAME} }\n鼓：咚 嗒`,
+      label: "bound already on a commented line of a block over several lines",
+      score: "音色 鼓 = 鼓组{ 呲:闭镲\n  咚:底鼓 // 低\n  嗒:军鼓 // 军\n}\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{ 呲:闭镲\n  咚:底鼓 // 低\n  嗒:${NAME} // 军\n}\n鼓：咚 嗒`,
+    },
+    {
+      label: "the last inner line ends in a comment that names the glyph: the pair goes before it",
+      score: "音色 鼓 = 鼓组{\n  咚:底鼓 // 嗒:军鼓\n}\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{\n  咚:底鼓 嗒:${NAME} // 嗒:军鼓\n}\n鼓：咚 嗒`,
     },
     {
       label: "a commented-out declaration is passed over",
-      score: "# 音色 鼓 = 鼓组【咚:军鼓】\n音色 鼓 = 鼓组【咚:底鼓】\n// 音色 鼓 = 鼓组{咚:军鼓}\n鼓：咚 嗒",
-      expected: `# 音色 鼓 = 鼓组【咚:军鼓】\n音色 鼓 = 鼓组【咚:底鼓 嗒:${NAME} 】\n// 音色 鼓 = 鼓组{咚:军鼓}\n鼓：咚 嗒`,
+      score: "# 音色 鼓 = 鼓组【嗒:军鼓】\n音色 鼓 = 鼓组【咚:底鼓】\n// 音色 鼓 = 鼓组{嗒:军鼓}\n鼓：咚 嗒",
+      expected: `# 音色 鼓 = 鼓组【嗒:军鼓】\n音色 鼓 = 鼓组【咚:底鼓 嗒:${NAME}】\n// 音色 鼓 = 鼓组{嗒:军鼓}\n鼓：咚 嗒`,
     },
     {
       label: "of two declarations the last",
-      score: "音色 鼓 = 鼓组{咚:底鼓}\n音色 鼓 = 鼓组【咚:808底鼓】\n鼓：咚 嗒",
-      expected: `音色 鼓 = 鼓组{咚:底鼓}\n音色 鼓 = 鼓组【咚:808底鼓 嗒:${NAME} 】\n鼓：咚 嗒`,
+      score: "音色 鼓 = 鼓组{咚:底鼓 嗒:军鼓}\n音色 鼓 = 鼓组【咚:808底鼓】\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{咚:底鼓 嗒:军鼓}\n音色 鼓 = 鼓组【咚:808底鼓 嗒:${NAME}】\n鼓：咚 嗒`,
     },
     {
       label: "a kit without a block",
       score: "音色 鼓 = 鼓组  // 标准\n鼓：咚 嗒",
       expected: `音色 鼓 = 鼓组{ 嗒:${NAME} }  // 标准\n鼓：咚 嗒`,
+    },
+    ...["{}", "{   }", "【】"].map((block) => ({
+      label: `an empty block ${block}`,
+      score: `音色 鼓 = 鼓组${block}\n鼓：咚 嗒`,
+      expected: `音色 鼓 = 鼓组${block[0]} 嗒:${NAME} ${block.at(-1)}\n鼓：咚 嗒`,
+    })),
+    {
+      label: "a block with only a comment",
+      score: "音色 鼓 = 鼓组{ // 先空着\n}\n鼓：咚 嗒",
+      expected: `音色 鼓 = 鼓组{ 嗒:${NAME} // 先空着\n}\n鼓：咚 嗒`,
     },
     {
       label: "no declaration: one goes first",
@@ -67,8 +100,8 @@ describe("binding a glyph in the kit declaration in force", () => {
     },
     {
       label: "CR LF line ends",
-      score: "音色 鼓 = 鼓组【咚:底鼓】\r\n鼓：咚 嗒\r\n",
-      expected: `音色 鼓 = 鼓组【咚:底鼓 嗒:${NAME} 】\r\n鼓：咚 嗒\r\n`,
+      score: "音色 鼓 = 鼓组【咚:底鼓】\r\n音色 鼓 = 鼓组【\r\n  嗒:军鼓\r\n】\r\n鼓：咚 嗒\r\n",
+      expected: `音色 鼓 = 鼓组【咚:底鼓】\r\n音色 鼓 = 鼓组【\r\n  嗒:${NAME}\r\n】\r\n鼓：咚 嗒\r\n`,
     },
   ];
   test.each(cases)("$label", ({ score, expected }) => {
@@ -76,9 +109,9 @@ describe("binding a glyph in the kit declaration in force", () => {
     expect(next).toBe(expected);
     const kit = kitOf(next!);
     expect(kit?.get("嗒")).toBe(SOUND);
-    // The pairs that were there stay.
-    const before = parse(score, { assetNames }).timbres.get("鼓")?.kit;
-    if (before) expect(kit?.get("咚")).toBe(before.get("咚"));
+    // Every other glyph sounds as before.
+    const before = parse(score, { assetNames }).timbres.get("鼓")?.kit ?? new Map<string, string>();
+    for (const [glyph, sound] of before) if (glyph !== "嗒") expect(kit?.get(glyph)).toBe(sound);
   });
 
   test("鼓 declared as something other than a kit is refused", () => {

@@ -166,17 +166,27 @@ describe("band levels", () => {
 });
 
 describe("tracks and legend", () => {
-  test("one entry per audible track and section, in the kinds' colours", () => {
+  test("one entry per audible track, however many sections it sounds in, in the kinds' colours", () => {
     expect(vizTracks()).toEqual([]);
-    state.result = compile("段落 A：\n  鼓：咚 - 呲 -\n  主音：1 2 3 5\n段落 B：\n  鼓：咚 咚 呲 -");
-    const tracks = vizTracks();
-    expect(tracks.map((t) => t.name)).toEqual(state.result.audible.map((t) => t.name));
-    expect(tracks.filter((t) => t.name === "鼓").map((t) => t.color)).toEqual(["#ff4d2e", "#ff4d2e"]);
-    for (const [t, plan] of tracks.map((t, k) => [t, state.result!.audible[k]] as const)) {
-      expect(t.color).toBe(
-        { kit: "#ff4d2e", synth: "#d9a441", instrument: "#7fb069", sample: "#c9a0ff" }[plan.kind] ?? "#a3967e",
-      );
-    }
+    state.result = compile(
+      [
+        "音色 琴 = 钢琴",
+        "段落 A：",
+        "  鼓：咚 - 呲 -",
+        "  主音：1 2 3 5",
+        "段落 B：",
+        "  鼓：咚 咚 呲 -",
+        "  琴：1 3 5 -",
+        "  主音：5 3 2 1",
+        "  贝斯：1 - 5 - 静音",
+      ].join("\n"),
+    );
+    expect(state.result.audible.map((t) => t.name)).toEqual(["鼓", "主音", "鼓", "琴", "主音"]);
+    expect(vizTracks()).toEqual([
+      { name: "鼓", color: "#ff4d2e" },
+      { name: "主音", color: "#d9a441" },
+      { name: "琴", color: "#7fb069" },
+    ]);
   });
 
   /** A page with nothing but the legend element, enough for the legend's calls. */
@@ -204,15 +214,15 @@ describe("tracks and legend", () => {
     return legend;
   }
 
-  test("the legend names every track, or says how to begin", () => {
+  test("the legend names every track once, escaped, or says how to begin", () => {
     const legend = fakePage();
     updateVizLegend();
     expect(legend.text).toBe(EMPTY_LEGEND);
     expect(EMPTY_LEGEND).toBe("还没有轨道，写一段「鼓：咚 - 呲 -」就会出现");
-    state.result = compile("鼓：咚 - 呲 -\n贝斯：1 - 5 -");
-    expect(state.result.audible).toHaveLength(2);
+    state.result = compile("段落 A：\n  鼓：咚 - 呲 -\n  琴\u202e反过来：1 - 5 -\n段落 B：\n  鼓：咚 咚 呲 -");
+    expect(state.result.audible).toHaveLength(3);
     updateVizLegend();
-    expect(legend.children.map((c) => c.text)).toEqual(state.result.audible.map((t) => `|${t.name}`));
+    expect(legend.children.map((c) => c.text)).toEqual(["|鼓", "|琴\\u202E反过来"]);
     expect(legend.children[0].children[0].style.cssText).toContain("#ff4d2e");
   });
 });
