@@ -1,4 +1,5 @@
 // Public names of the offline export's encoders.
+export { failureReason } from "./error-message";
 export { encodeWav, type SampleChannel, type WavOptions } from "./wav-writer";
 export { encodeMp3, Mp3Encoder, MP3_SAMPLES_PER_FRAME, BITRATES, SR_INDEX, GRANULE_ORDER, type Mp3Options } from "./mp3-encoder";
 export {

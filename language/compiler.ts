@@ -7,7 +7,8 @@ import { barExpr, serializeScore, type SerializeMode } from "./serializer";
 import { CHORUS_PARAMS, CHORUS_SUFFIX, DEFAULT_WAVE, EMIT_ORDER, SYNTH_PARAMS, WAVETABLE_PARAMS } from "./synth-params";
 import { planFilterSweeps } from "./filter-sweeps";
 import { visibleText } from "./message-text";
-import type { TrackParamValue } from "./timbre";
+import { heldMeter, heldTempo } from "./settings-edit";
+import type { TimbreDeclaration, TrackParamValue } from "./timbre";
 import { ARRANGE_MODES, DEFAULT_KIT, WAVETABLE_SOUND } from "./vocabulary";
 
 /** The fields of an imported sample that the compiler reads. */
@@ -183,6 +184,17 @@ function gainOverride(map: GainMap | undefined, key: string): number | undefined
   return typeof value === "number" && Number.isFinite(value) ? within(value, TRACK_GAIN_MIN, TRACK_GAIN_MAX) : undefined;
 }
 
+/**
+ * The engine waveform of a synth track: its declaration's, or the fall-back for a track that
+ * names none (an undeclared one too); a 泛音 list makes it "user" unless the declaration
+ * named its waveform, and a wavetable parameter makes it the wavetable sound.
+ */
+export function synthWave(params: Readonly<Record<string, TrackParamValue>>, decl?: TimbreDeclaration): string {
+  if (WAVETABLE_PARAMS.some((name) => params[name] !== undefined)) return WAVETABLE_SOUND;
+  if (Array.isArray(params["泛音"]) && !decl?.waveExplicit) return "user";
+  return decl?.wave ?? DEFAULT_WAVE;
+}
+
 /** What one track line contributes to its plan entry. */
 type LineData = { line: TrackLine } & Pick<
   TrackPlan,
@@ -206,16 +218,11 @@ function lineData(
     Object.assign(data, { kind: "sample", sample: name, sampleAsset: assets.get(name), sound: sounds.get(name) ?? name });
   } else if (decl?.kind === "instrument") {
     Object.assign(data, { kind: "instrument", instrument: decl.instrument, sound: decl.type });
-  } else if (decl) {
-    data.wave = decl.wave ?? DEFAULT_WAVE;
-  } else if (line.mode === "drum") {
+  } else if (!decl && line.mode === "drum") {
     Object.assign(data, { kind: "kit", mode: "drum", kit: DEFAULT_KIT });
-  } else {
-    data.wave = DEFAULT_WAVE;
   }
   if (data.kind === "synth") {
-    if (Array.isArray(params["泛音"]) && !decl?.waveExplicit) data.wave = "user";
-    if (waveTable) data.wave = WAVETABLE_SOUND;
+    data.wave = synthWave(params, decl);
     data.sound = data.wave;
   }
   data.mini = serializeScore(line.items, data.mode, {
@@ -312,8 +319,9 @@ export function compile(text: string, options: CompileOptions = {}): CompiledSon
   });
   const audibleSet = new Set(audible);
 
-  const bpm = Number(globals.速度);
-  const meter = String(globals.拍号);
+  // Tempo and meter as they play (the score's editor warns about one held or replaced).
+  const bpm = heldTempo(Number(globals.速度));
+  const meter = heldMeter(String(globals.拍号));
   const beats = meterBeats(meter);
   const cpm = bpm / beats;
 

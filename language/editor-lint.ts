@@ -1,12 +1,12 @@
-// The editor's linter: the score parser's diagnostics and the score's warnings, each marking
-// its whole line.
+// The editor's linter: the score parser's diagnostics, the score's warnings and its hints,
+// each marking its whole line.
 
 import { StateEffect, Text } from "@codemirror/state";
 import { forceLinting, linter, type Diagnostic } from "@codemirror/lint";
 import type { EditorView } from "@codemirror/view";
 import type { Extension } from "@codemirror/state";
 import { parse, type ScoreDiagnostic } from "./parser";
-import { scoreWarnings } from "./score-warnings";
+import { scoreHints, scoreWarnings } from "./score-warnings";
 
 /** Milliseconds after the last change before the score is linted. */
 export const LINT_DELAY = 350;
@@ -25,7 +25,7 @@ function toText(doc: string | Text): Text {
 export function markDiagnostics(
   text: Text,
   errors: readonly Partial<ScoreDiagnostic>[],
-  severity: "error" | "warning" = "error",
+  severity: "error" | "warning" | "hint" = "error",
 ): Diagnostic[] {
   return errors.map((e) => {
     const n = typeof e.line === "number" && Number.isFinite(e.line) ? Math.min(Math.max(Math.trunc(e.line), 1), text.lines) : 1;
@@ -34,12 +34,16 @@ export function markDiagnostics(
   });
 }
 
-/** The lint diagnostics of a score text: its errors, then its warnings. */
+/** The lint diagnostics of a score text: its errors, then its warnings, then its hints. */
 export function lintDiagnostics(doc: string | Text, assetNames?: AssetNames): Diagnostic[] {
   const text = toText(doc);
   try {
     const parsed = parse(text.toString(), { assetNames: assetNames ?? null });
-    return [...markDiagnostics(text, parsed.errors), ...markDiagnostics(text, scoreWarnings(parsed), "warning")];
+    return [
+      ...markDiagnostics(text, parsed.errors),
+      ...markDiagnostics(text, scoreWarnings(parsed), "warning"),
+      ...markDiagnostics(text, scoreHints(parsed), "hint"),
+    ];
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     return [{ from: 0, to: Math.min(1, text.length), severity: "error", message: `解析器内部错误：${message}` }];

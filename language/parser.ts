@@ -32,6 +32,10 @@ export interface ScoreSection {
   /** 1 to 64. */
   repeat: number;
   tracks: TrackLine[];
+  /** The heading's line; the implicit section has none. */
+  line?: number;
+  /** The repeat as the heading wrote it, before it was held to 1 to 64; none when it wrote none. */
+  writtenRepeat?: number;
 }
 
 export interface TrackLine {
@@ -70,6 +74,8 @@ export interface ScoreDocument {
   tracks: TrackLine[];
   mixbus: MixBlockUse[];
   errors: ScoreDiagnostic[];
+  /** The line that wrote each setting in force; a setting left at its default has none. */
+  settingLines: Partial<Record<keyof ScoreSettings, number>>;
 }
 
 export interface ParseOptions {
@@ -79,10 +85,15 @@ export interface ParseOptions {
 
 export const MAIN_SECTION = "主段落";
 
-const MAX_REPEAT = 64;
+/** The range a section's repeat is held to. */
+export const MIN_REPEAT = 1;
+export const MAX_REPEAT = 64;
 
-/** Reads a section heading's tail ("副歌 x2", "主歌 重复 3") into its name and repeat. */
-export function parseRepeatTail(text: string): { name: string; repeat: number } {
+/**
+ * Reads a section heading's tail ("副歌 x2", "主歌 重复 3") into its name and repeat, held
+ * to 1 to 64; `written` is the repeat as written, when one was.
+ */
+export function parseRepeatTail(text: string): { name: string; repeat: number; written?: number } {
   let name = text.trim();
   let repeat: number | undefined;
   let m = /(?:^|\s)(?:重复|cf)\s*(\d+)\s*$/.exec(name);
@@ -96,13 +107,14 @@ export function parseRepeatTail(text: string): { name: string; repeat: number } 
     name = name.slice(0, m.index).trim();
   }
   if (repeat === undefined) return { name, repeat: 1 };
-  return { name, repeat: Math.min(MAX_REPEAT, Math.max(1, Math.round(repeat))) };
+  return { name, repeat: Math.min(MAX_REPEAT, Math.max(MIN_REPEAT, Math.round(repeat))), written: repeat };
 }
 
 type Collected = Partial<ScoreSettings>;
 
-// Validates one settings pair and collects a valid value; reports an invalid one.
-function readSetting(keyword: string, value: string, into: Collected, report: (msg: string) => void): void {
+// Validates one settings pair and collects a valid value, giving the setting it collected;
+// reports an invalid one.
+function readSetting(keyword: string, value: string, into: Collected, report: (msg: string) => void): keyof ScoreSettings | void {
   switch (keyword) {
     case "速度": {
       if (!isNum(value)) return report(`速度要是数字，收到「${quoteText(value)}」`);
@@ -110,16 +122,16 @@ function readSetting(keyword: string, value: string, into: Collected, report: (m
       // A tempo of 0, below 0 or without end gives a program the engine cannot play.
       if (!(Number.isFinite(bpm) && bpm > 0)) return report(`速度要是大于 0 的数字，收到「${quoteText(value)}」`);
       into.速度 = bpm;
-      return;
+      return "速度";
     }
     case "拍号":
       if (!/^\d+\/\d+$/.test(value)) return report("拍号要写成 4/4 这样");
       into.拍号 = value;
-      return;
+      return "拍号";
     case "调性":
       if (!KEYS.has(value)) return report(`不认识的调性「${quoteText(value)}」`);
       into.调性 = value;
-      return;
+      return "调性";
     case "音区": {
       if (!isNum(value)) return report("音区要是数字");
       const octave = Number(value);
@@ -127,27 +139,32 @@ function readSetting(keyword: string, value: string, into: Collected, report: (m
       // (a number as large as 1e21 would print with an exponent).
       if (!Number.isSafeInteger(octave)) return report(`音区要是整数，收到「${quoteText(value)}」`);
       into.音区 = octave;
-      return;
+      return "音区";
     }
     case "编曲": {
       const mode = PINYIN_ALIASES.get(value) ?? value;
       if (!ARRANGE_MODES.has(mode)) return report(`编曲方式只有「顺序」和「叠加」，收到「${quoteText(value)}」`);
       into.编曲 = mode;
-      return;
+      return "编曲";
     }
     case "摇摆": {
       if (!isNum(value)) return report(`摇摆要是 0 ~ 0.75 的数字，收到「${quoteText(value)}」`);
       const swing = Number(value);
       if (swing < 0 || swing > 0.75) return report(`摇摆的范围是 0 ~ 0.75（0 关闭、0.33 三连音），收到「${quoteText(value)}」`);
       into.摇摆 = swing;
-      return;
+      return "摇摆";
     }
     default:
       return; // 音色 and 段落 pairs have no effect on a settings line
   }
 }
 
-function readSettingsLine(line: string, into: Collected, report: (msg: string) => void): void {
+function readSettingsLine(
+  line: string,
+  into: Collected,
+  setOn: (setting: keyof ScoreSettings) => void,
+  report: (msg: string) => void,
+): void {
   const words = line.split(/\s+/).filter(Boolean);
   let i = 0;
   while (i < words.length) {
@@ -161,7 +178,8 @@ function readSettingsLine(line: string, into: Collected, report: (msg: string) =
       report(`「${quoteText(keyword)}」后面缺少值`);
       return;
     }
-    readSetting(keyword, words[i + 1], into, report);
+    const set = readSetting(keyword, words[i + 1], into, report);
+    if (set) setOn(set);
     i += 2;
   }
 }
@@ -181,6 +199,7 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
     tracks: [],
     mixbus: [],
     errors: [],
+    settingLines: {},
   };
   const collected: Collected = {};
   const inForce = new Map<string, TimbreDeclaration>();
@@ -204,8 +223,9 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
           .slice(2)
           .trimStart()
           .replace(/[:：]\s*$/, "");
-        const { name, repeat } = parseRepeatTail(tail);
-        section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [] };
+        const { name, repeat, written } = parseRepeatTail(tail);
+        section = { name: name || `段落${doc.sections.length}`, repeat, tracks: [], line: lineNo };
+        if (written !== undefined) section.writtenRepeat = written;
         doc.sections.push(section);
         continue;
       }
@@ -274,7 +294,7 @@ export function parse(text: string, options: ParseOptions = {}): ScoreDocument {
       }
 
       case "settings":
-        readSettingsLine(line, collected, report);
+        readSettingsLine(line, collected, (setting) => (doc.settingLines[setting] = lineNo), report);
     }
   }
 

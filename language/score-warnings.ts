@@ -1,11 +1,13 @@
 // Warnings about a score that parses: things it writes that will not sound as written. They
 // are shown in the editor beside the parser's diagnostics but, unlike those, do not stop
-// playing or exporting.
+// playing or exporting. Hints say how a line plays when it leaves something to a fall-back.
 
-import { heldVolume, trackKey, VOLUME_MAX, VOLUME_MIN } from "./compiler";
+import { heldVolume, synthWave, trackKey, VOLUME_MAX, VOLUME_MIN } from "./compiler";
 import { sweepsWithoutFrequency } from "./filter-sweeps";
 import { quoteText } from "./message-text";
-import type { ScoreDiagnostic, ScoreDocument, TrackLine } from "./parser";
+import { MAX_REPEAT, MIN_REPEAT, type ScoreDiagnostic, type ScoreDocument, type TrackLine } from "./parser";
+import { heldMeter, heldTempo, METER_BEATS_MAX, METER_UNIT_MAX, TEMPO_MAX, TEMPO_MIN } from "./settings-edit";
+import { DEFAULT_WAVE } from "./synth-params";
 
 /** The line that wrote a parameter of a track: the track line, or its timbre's when the block gave it. */
 function writtenOn(track: TrackLine, word: string): number {
@@ -13,13 +15,42 @@ function writtenOn(track: TrackLine, word: string): number {
   return track.declared.line;
 }
 
+/** The units a meter may count in: the powers of two up to the shortest. */
+const METER_UNITS = Array.from({ length: Math.log2(METER_UNIT_MAX) + 1 }, (_, k) => 2 ** k);
+
+/** The tempo and meter in force, when the song plays them otherwise, on the line that wrote them. */
+function settingWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
+  const warnings: ScoreDiagnostic[] = [];
+  const { 速度: bpm, 拍号: meter } = doc.globals;
+  const lines = doc.settingLines;
+  if (lines.速度 !== undefined && heldTempo(bpm) !== bpm) {
+    warnings.push({ line: lines.速度, msg: `速度 ${bpm} 超出 ${TEMPO_MIN}～${TEMPO_MAX}，已按 ${heldTempo(bpm)} 播放` });
+  }
+  if (lines.拍号 !== undefined && heldMeter(meter) !== meter) {
+    warnings.push({
+      line: lines.拍号,
+      msg: `拍号 ${quoteText(meter)} 超出范围（分子 1～${METER_BEATS_MAX}，分母 ${METER_UNITS.join("、")}），已按 ${heldMeter(meter)} 播放`,
+    });
+  }
+  return warnings;
+}
+
 /**
- * The warnings of a parsed score, one per track name and kind, on the line that wrote the value:
- * the track's first line, or the timbre declaration's when its block wrote it. Only the first
- * line of a track in a section gives its parameters, so only those lines are read.
+ * The warnings of a parsed score: the tempo and meter in force when they play otherwise, each
+ * section heading whose repeat is held, and per track name and kind, on the line that wrote
+ * the value: the track's first line, or the timbre declaration's when its block wrote it. Only
+ * the first line of a track in a section gives its parameters, so only those lines are read.
  */
 export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
-  const warnings: ScoreDiagnostic[] = [];
+  const warnings: ScoreDiagnostic[] = settingWarnings(doc);
+  for (const section of doc.sections) {
+    const written = section.writtenRepeat;
+    if (written === undefined || section.line === undefined || written === section.repeat) continue;
+    warnings.push({
+      line: section.line,
+      msg: `段落「${quoteText(section.name)}」的重复次数 ${written} 超出 ${MIN_REPEAT}～${MAX_REPEAT}，已按 ${section.repeat} 遍播放`,
+    });
+  }
   const seen = new Set<string>();
   const tracks = new Set<string>();
   const warn = (line: number, msg: string) => {
@@ -47,4 +78,28 @@ export function scoreWarnings(doc: ScoreDocument): ScoreDiagnostic[] {
     }
   }
   return warnings;
+}
+
+/**
+ * The hints of a parsed score: the first melody line of each track name that no timbre
+ * declaration covers, which plays as the fall-back triangle wave (a declaration of that name
+ * further down covers only the lines below it).
+ */
+export function scoreHints(doc: ScoreDocument): ScoreDiagnostic[] {
+  const hints: ScoreDiagnostic[] = [];
+  const hinted = new Set<string>();
+  for (const track of doc.tracks) {
+    if (track.declared || track.mode !== "melody" || hinted.has(track.name)) continue;
+    if (synthWave(track.params) !== DEFAULT_WAVE) continue;
+    hinted.add(track.name);
+    const name = quoteText(track.name);
+    const later = doc.timbres.get(track.name);
+    hints.push({
+      line: track.line,
+      msg: later
+        ? `「${name}」的音色声明在第 ${later.line} 行，管不到上面这一行；这一行按三角波播放`
+        : `「${name}」没有声明音色，按三角波播放`,
+    });
+  }
+  return hints;
 }

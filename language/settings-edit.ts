@@ -1,15 +1,40 @@
 // Writing a setting into a score, as the top bar's tempo and meter fields do: only a line
 // the parser reads as a settings line is rewritten, so the score and the parser agree on
-// which setting is in force. Also the range a tempo written from outside is held to.
+// which setting is in force. Also the ranges the tempo and the meter are held to, for the
+// field and the score alike.
 
 import { classifyLines, codeOf, lineStarts, prepareLines } from "./line-kinds";
 import { ALIAS_OF } from "./vocabulary";
 import { resolveKeyword } from "./word-resolvers";
 
-/** The range of a tempo written from the top bar, and the tempo taken for no number or 0. */
+/** The range a tempo is held to (the top bar's field and the score's 速度), and the tempo the field takes for no number or 0. */
 export const TEMPO_MIN = 20;
 export const TEMPO_MAX = 300;
 export const TEMPO_FALLBACK = 120;
+
+/** The most beats a bar holds, and the shortest beat (a note of 1/32). */
+export const METER_BEATS_MAX = 32;
+export const METER_UNIT_MAX = 32;
+/** The meter a song plays in when its 拍号 cannot be played. */
+export const METER_FALLBACK = "4/4";
+
+/** A tempo as it plays: held to 20..300. */
+export function heldTempo(bpm: number): number {
+  return Number.isFinite(bpm) ? Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, bpm)) : TEMPO_FALLBACK;
+}
+
+/**
+ * A meter as it plays: one of 1 to 32 beats of a unit that is a power of two up to 32 plays
+ * as written; any other meter plays as 4/4.
+ */
+export function heldMeter(meter: string): string {
+  const m = /^(\d+)\/(\d+)$/.exec(String(meter));
+  if (!m) return METER_FALLBACK;
+  const beats = Number(m[1]);
+  const unit = Number(m[2]);
+  const unitOk = unit >= 1 && unit <= METER_UNIT_MAX && (unit & (unit - 1)) === 0;
+  return beats >= 1 && beats <= METER_BEATS_MAX && unitOk ? meter : METER_FALLBACK;
+}
 
 /** A word of a line with its offsets in the score. */
 interface Word {
@@ -85,5 +110,5 @@ export function upsertGlobal(score: string, keyword: string, value: string | num
 export function clampTempo(raw: unknown): number {
   let bpm = typeof raw === "number" ? raw : Number(String(raw ?? "").trim());
   if (!Number.isFinite(bpm) || bpm === 0) bpm = TEMPO_FALLBACK;
-  return Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, bpm));
+  return heldTempo(bpm);
 }

@@ -3,7 +3,7 @@
 // back as it was.
 
 import type { CompiledSong } from "../language";
-import { encodeMp3, encodeWav, exportLength, renderOffline, SR_INDEX } from "../export";
+import { encodeMp3, encodeWav, exportLength, failureReason, renderOffline, SR_INDEX } from "../export";
 import { modal, progressPanel, toast, type ProgressPanel } from "./dialogs";
 import { el, messageOf } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
@@ -138,7 +138,7 @@ async function bringLiveBack(repl: LiveRepl | undefined, noted: { pattern: unkno
     if (noted.pattern !== undefined) await repl.setPattern?.(noted.pattern, false);
     if (state.playing && noted.pattern !== undefined) await repl.start?.();
   } catch (err) {
-    statusLog(`恢复播放失败：${messageOf(err)}`, "warn");
+    statusLog(`恢复播放失败：${failureReason(err, "音频引擎出错")}`, "warn");
   }
 }
 
@@ -172,12 +172,24 @@ function gestureGone(): boolean {
   return !!activation && activation.isActive === false;
 }
 
+/**
+ * What the export was doing, as a failure's reason says it when the failure's own message is
+ * the platform's (in English).
+ */
+const EXPORT_STEPS = {
+  engine: "音频引擎没能启动",
+  render: "离线渲染没能完成",
+  encode: "音频编码没能完成",
+  save: "文件没能保存",
+} as const;
+
 /** Exports the song as "wav" (any other text) or "mp3"; every outcome is shown to the user. */
 export async function handleExport(format: string = "wav"): Promise<void> {
   if (state.exporting) return;
   const kind: ExportFormat = format === "mp3" ? "mp3" : "wav";
   state.exporting = true;
   let panel: ProgressPanel | undefined;
+  let step: keyof typeof EXPORT_STEPS = "engine";
   try {
     // Until the store is read the compiler knows none of the stored samples, and a score using
     // one would be refused for it: a first read compiles again.
@@ -209,6 +221,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
       if (!Object.prototype.hasOwnProperty.call(SR_INDEX, rate)) throw new Error(`mp3 不支持 ${rate}Hz 采样率`);
     }
 
+    step = "render";
     const noted = setLiveAside(repl ?? (engineState.repl as LiveRepl | undefined));
     let buffer: AudioBuffer;
     try {
@@ -233,6 +246,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
       await bringLiveBack(repl ?? (engineState.repl as LiveRepl | undefined), noted);
     }
 
+    step = "encode";
     const channels = bufferToChannels(buffer);
     let bytes: Uint8Array;
     if (kind === "wav") {
@@ -255,6 +269,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
     const size = exportSizeText(kind, bytes.length);
     const blob = new Blob([bytes as BlobPart], { type: mime });
 
+    step = "save";
     let saved: { ok: boolean } | undefined;
     if (hasFileSystemAccess() && gestureGone()) {
       // The save dialog needs a fresh gesture: ask for one.
@@ -279,7 +294,7 @@ export async function handleExport(format: string = "wav"): Promise<void> {
     panel?.close();
     panel = undefined;
     console.error(`编译失败：${messageOf(err)}`);
-    toast(`编译失败：${messageOf(err)}`, "error", 6000);
+    toast(`编译失败：${failureReason(err, EXPORT_STEPS[step])}`, "error", 6000);
   } finally {
     panel?.close();
     state.exporting = false;

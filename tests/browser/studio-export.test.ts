@@ -184,6 +184,39 @@ describe("export from the built page", () => {
     await page.close();
   });
 
+  test("速度 0.001 and 拍号 0/4 are warned about in the editor, shown held in the top bar and exported held", async () => {
+    const score = "速度 0.001\n拍号 0/4\n鼓：咚 咚 咚 咚";
+    const { page } = await freshPage(`${NO_PICKER} localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`);
+    const warnings = page.locator(".cm-lintRange-warning");
+    await expect.poll(() => warnings.count(), { timeout: 5000 }).toBe(2);
+    await warnings.first().hover();
+    await expect.poll(() => page.locator(".cm-tooltip-lint").textContent()).toBe("速度 0.001 超出 20～300，已按 20 播放");
+    expect(await page.locator("#inp-bpm").inputValue()).toBe("20");
+    expect(await page.locator("#inp-meter").inputValue()).toBe("4/4");
+    expect(await page.locator("#inp-meter option").allTextContents()).not.toContain("0/4");
+
+    const downloading = page.waitForEvent("download", { timeout: 110_000 });
+    await page.locator("#btn-compile").click();
+    await page.locator('#compile-menu [data-format="wav"]').click();
+    const bytes = await readFile((await (await downloading).path())!);
+    await expect.poll(() => toastText(page), { timeout: 5000 }).toMatch(/^已编译 wav/);
+    // One bar of four beats at 20 bpm: 12 s, a beat every 3 s, then the tail.
+    const info = wavInfo(bytes);
+    const rate = info.rate;
+    expect(info.frames).toBeGreaterThanOrEqual(Math.ceil(15 * rate));
+    expect(info.frames).toBeLessThanOrEqual(Math.ceil(27 * rate));
+    const onsets: number[] = [];
+    let quiet = rate;
+    for (let i = 0; i < info.frames; i++) {
+      const v = Math.abs(bytes.readInt16LE(44 + i * 4) / 32768);
+      if (v > 0.2 * info.peak && quiet >= 0.5 * rate) onsets.push(i / rate);
+      quiet = v > 0.2 * info.peak ? 0 : quiet + 1;
+    }
+    expect(onsets).toHaveLength(4);
+    onsets.forEach((t, k) => expect(Math.abs(t - onsets[0] - 3 * k), `onset ${k} at ${t}`).toBeLessThan(0.01));
+    await page.close();
+  });
+
   test("a failing render shows 编译失败 and leaves no panel, download or file", async () => {
     const { page } = await freshPage(`
       ${NO_PICKER}

@@ -121,6 +121,17 @@ const scores: { name: string; score: string; notes: [number, number][] }[] = [
     ],
   },
   {
+    // A tempo beyond 300 plays at 300, as the top bar holds it: a bar of 0.8 s.
+    name: "速度 10000, held to 300",
+    score: `速度 10000\n拍号 4/4\n${VOICE}\n段落 A：\n  旋律：1 2 3 5\n`,
+    notes: [
+      [0, C],
+      [0.2, D],
+      [0.4, E],
+      [0.6, G],
+    ],
+  },
+  {
     // Every beat's second eighth comes late by the swing.
     name: "4/4 with 摇摆 0.33",
     score: `速度 120\n拍号 4/4\n摇摆 0.33\n${VOICE}\n段落 A：\n  旋律：1 2 3 4 5 6 7 1。\n`,

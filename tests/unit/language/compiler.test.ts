@@ -203,9 +203,27 @@ describe("mixer state and settings", () => {
     ["速度 100 拍号 3/4", "setcpm(33.3333)"],
     ["速度 120 拍号 0/4", "setcpm(30)"],
     ["速度 90 拍号 7/8", "setcpm(12.8571)"],
+    // A tempo is held to 20..300; a meter of more than 32 beats or of a unit that is not a
+    // power of two up to 32 plays as 4/4.
+    ["速度 0.001", "setcpm(5)"],
+    ["速度 10000", "setcpm(75)"],
+    ["速度 120 拍号 4/0", "setcpm(30)"],
+    ["速度 120 拍号 33/4", "setcpm(30)"],
+    ["速度 120 拍号 6/7", "setcpm(30)"],
+    ["速度 120 拍号 32/32", "setcpm(3.75)"],
   ])("%s -> %s", (settings, first) => {
     const song = compiled(`${settings}\n鼓：咚`);
     expect(song.code.split("\n")[0]).toBe(first);
+  });
+
+  test.each([
+    ["速度 0.001 拍号 33/4", { bpm: 20, meter: "4/4", cpm: 5 }],
+    ["速度 10000 拍号 6/7", { bpm: 300, meter: "4/4", cpm: 75 }],
+    ["速度 97.5 拍号 7/8", { bpm: 97.5, meter: "7/8" }],
+  ])("%s: the statistics give the tempo and meter as they play", (settings, stats) => {
+    const song = compile(`${settings}\n鼓：咚`);
+    expect(song.errors).toEqual([]);
+    expect(song.stats).toMatchObject(stats);
   });
 
   test("a track's own 摇摆 replaces the song's; the beats come from the meter", () => {

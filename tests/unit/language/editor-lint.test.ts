@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Text } from "@codemirror/state";
-import { lintDiagnostics, markDiagnostics, parse } from "../../../language";
+import { compile, lintDiagnostics, markDiagnostics, parse } from "../../../language";
 
 describe("lint diagnostics", () => {
   test("a diagnostic marks its whole line with the parser's message", () => {
@@ -28,6 +28,9 @@ describe("lint diagnostics", () => {
 });
 
 describe("warnings", () => {
+  // Undeclared tracks also get a hint; these cases are about the warnings.
+  const marksOf = (text: string) => lintDiagnostics(text).filter((m) => m.severity !== "hint");
+
   // The line (0-based) is the one that wrote the amount: the timbre's when its block gave it.
   test.each([
     ["低通包络", "低通", "音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1\n贝斯：2", 0],
@@ -38,7 +41,7 @@ describe("warnings", () => {
     ["带通包络", "带通", "音色 贝斯 = 合成器【低通:800】\n\n贝斯：1 带通包络 500", 2],
     ["低通包络", "低通", "段落 主歌\n贝斯：1\n音色 贝斯 = 合成器【低通包络:900】\n段落 副歌\n贝斯：1", 2],
   ])("an envelope amount %s without %s is a warning on the line that wrote it", (amount, frequency, text, line) => {
-    const marks = lintDiagnostics(text);
+    const marks = marksOf(text);
     const row = Text.of(text.split("\n")).line(line + 1);
     expect(marks).toEqual([
       {
@@ -51,8 +54,8 @@ describe("warnings", () => {
   });
 
   test("an envelope amount beside its frequency, or on a line that gives it, is no warning", () => {
-    expect(lintDiagnostics("音色 贝斯 = 合成器【低通:420 低通包络:1800】\n贝斯：1")).toEqual([]);
-    expect(lintDiagnostics("音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1 低通 420")).toEqual([]);
+    expect(marksOf("音色 贝斯 = 合成器【低通:420 低通包络:1800】\n贝斯：1")).toEqual([]);
+    expect(marksOf("音色 贝斯 = 合成器【低通包络:1800】\n贝斯：1 低通 420")).toEqual([]);
   });
 
   // The line (0-based) is the one that wrote the 音量: the timbre's when its block gave it.
@@ -63,20 +66,88 @@ describe("warnings", () => {
     ["音色 琴 = 钢琴【音量:0.5】\n琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 1],
     ["音色 琴 = 钢琴【音量:1000】\n琴：1 音量 1000", "轨道「琴」的音量 1000 超出 0～2，已按 2 播放", 1],
   ])("%s: a 音量 outside 0～2 is a warning that says what plays", (text, message, line) => {
-    const marks = lintDiagnostics(text);
+    const marks = marksOf(text);
     const row = Text.of(text.split("\n")).line(line + 1);
     expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual([["warning", message, row.from, row.to]]);
   });
 
   test("a later line of a track in its section gives no parameters, so its 音量 is not warned about", () => {
-    expect(lintDiagnostics("段落 主歌\n琴：1\n琴：2 音量 1000")).toEqual([]);
-    expect(lintDiagnostics("段落 主歌\n琴：1\n段落 副歌\n琴：2 音量 1000").map((m) => m.severity)).toEqual(["warning"]);
+    expect(marksOf("段落 主歌\n琴：1\n琴：2 音量 1000")).toEqual([]);
+    expect(marksOf("段落 主歌\n琴：1\n段落 副歌\n琴：2 音量 1000").map((m) => m.severity)).toEqual(["warning"]);
   });
 
   test("warnings follow the errors and do not count as them", () => {
     const text = "速度 快\n贝斯：1 低通包络 300";
-    expect(lintDiagnostics(text).map((m) => m.severity)).toEqual(["error", "warning"]);
+    expect(marksOf(text).map((m) => m.severity)).toEqual(["error", "warning"]);
     expect(parse(text).errors).toHaveLength(1);
+  });
+});
+
+describe("numbers held to their range", () => {
+  const METER = "（分子 1～32，分母 1、2、4、8、16、32），已按 4/4 播放";
+  // [score, the warning's line (1-based) and message, or none]: the value in force is held.
+  test.each<[string, [number, string] | undefined]>([
+    ["速度 0.001\n鼓：咚", [1, "速度 0.001 超出 20～300，已按 20 播放"]],
+    ["鼓：咚\n速度 10000", [2, "速度 10000 超出 20～300，已按 300 播放"]],
+    ["速度 96 拍号 3/4 sd 19.5", [1, "速度 19.5 超出 20～300，已按 20 播放"]],
+    ["速度 10000\n速度 96", undefined],
+    ["速度 20", undefined],
+    ["速度 300", undefined],
+    ["拍号 0/4", [1, `拍号 0/4 超出范围${METER}`]],
+    ["拍号 4/0", [1, `拍号 4/0 超出范围${METER}`]],
+    ["拍号 33/4", [1, `拍号 33/4 超出范围${METER}`]],
+    ["拍号 4/3", [1, `拍号 4/3 超出范围${METER}`]],
+    ["拍号 4/64", [1, `拍号 4/64 超出范围${METER}`]],
+    ["拍号 4/4\n拍号 7/0", [2, `拍号 7/0 超出范围${METER}`]],
+    ["拍号 32/32", undefined],
+    ["拍号 1/1", undefined],
+    ["拍号 7/8", undefined],
+    ["段落 副歌 x0\n鼓：咚", [1, "段落「副歌」的重复次数 0 超出 1～64，已按 1 遍播放"]],
+    ["鼓：咚\n段落 副歌 x100000：\n鼓：咚", [2, "段落「副歌」的重复次数 100000 超出 1～64，已按 64 遍播放"]],
+    ["段落 重复 0", [1, "段落「段落1」的重复次数 0 超出 1～64，已按 1 遍播放"]],
+    ["段落 副歌 x64", undefined],
+    ["段落 副歌", undefined],
+  ])("%j", (text, expected) => {
+    const marks = lintDiagnostics(text);
+    const row = (n: number) => Text.of(text.split("\n")).line(n);
+    expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual(
+      expected ? [["warning", expected[1], row(expected[0]).from, row(expected[0]).to]] : [],
+    );
+    // They are warnings: the score still plays.
+    expect(parse(text).errors).toEqual([]);
+  });
+
+  test("a section heading that holds its repeat on each of two same-named sections is warned about on each", () => {
+    const marks = lintDiagnostics("段落 副歌 x0\n鼓：咚\n段落 副歌 x0\n鼓：嗒");
+    expect(marks.map((m) => [m.from, m.message])).toEqual([
+      [0, "段落「副歌」的重复次数 0 超出 1～64，已按 1 遍播放"],
+      [13, "段落「副歌」的重复次数 0 超出 1～64，已按 1 遍播放"],
+    ]);
+  });
+});
+
+describe("hints", () => {
+  // [score, the hinted line (1-based) and message, or none].
+  test.each<[string, [number, string] | undefined]>([
+    ["音色 琴 = 钢琴\n秦：1 2 3", [2, "「秦」没有声明音色，按三角波播放"]],
+    ["音色 琴 = 钢琴\n琴\u200b：1 2 3", [2, "「琴\\u200B」没有声明音色，按三角波播放"]],
+    ["琴\u202e反过来：1", [1, "「琴\\u202E反过来」没有声明音色，按三角波播放"]],
+    ["秦：1\n秦：2\n段落 副歌\n秦：3", [1, "「秦」没有声明音色，按三角波播放"]],
+    ["琴：1\n音色 琴 = 钢琴\n琴：2", [1, "「琴」的音色声明在第 2 行，管不到上面这一行；这一行按三角波播放"]],
+    ["音色 琴 = 钢琴\n琴：1 2 3", undefined],
+    ["音色 琴 = 合成器【波形:三角波】\n琴：1", undefined],
+    ["鼓：咚 嗒", undefined],
+    ["秦：1 波表位置 0.5", undefined],
+  ])("%j", (text, expected) => {
+    const marks = lintDiagnostics(text);
+    const row = (n: number) => Text.of(text.split("\n")).line(n);
+    expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual(
+      expected ? [["hint", expected[1], row(expected[0]).from, row(expected[0]).to]] : [],
+    );
+  });
+
+  test("the hinted line plays as the triangle fall-back", () => {
+    expect(compile("秦：1").plan.map((t) => [t.kind, t.sound, t.declared])).toEqual([["synth", "triangle", false]]);
   });
 });
 

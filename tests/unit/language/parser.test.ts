@@ -6,25 +6,27 @@ const msgs = (doc: ScoreDocument) => doc.errors.map((e) => e.msg);
 const lines = (...text: string[]) => text.join("\n");
 
 describe("sections", () => {
-  test.each<[string, string, number]>([
-    ["副歌 x2", "副歌", 2],
-    ["副歌×2", "副歌", 2],
-    ["副歌 *2", "副歌", 2],
-    ["副歌 X2", "副歌", 2],
-    ["副歌 重复 2", "副歌", 2],
-    ["副歌 cf 2", "副歌", 2],
-    ["重复 3", "", 3],
+  // The repeat is held to 1 .. 64; `written` is the repeat as written, when one was.
+  test.each<[string, string, number, number?]>([
+    ["副歌 x2", "副歌", 2, 2],
+    ["副歌×2", "副歌", 2, 2],
+    ["副歌 *2", "副歌", 2, 2],
+    ["副歌 X2", "副歌", 2, 2],
+    ["副歌 重复 2", "副歌", 2, 2],
+    ["副歌 cf 2", "副歌", 2, 2],
+    ["重复 3", "", 3, 3],
     ["副歌cf2", "副歌cf2", 1], // cf needs whitespace before it
-    ["主歌 x4 cf 3", "主歌", 4], // the x mark is read last and wins
-    ["主歌 cf 3 x4", "主歌 cf 3", 4],
-    ["x0", "", 1],
-    ["副歌 x99", "副歌", 64],
-    ["副歌 x 00000000000000000000009", "副歌", 9],
-    ["max2", "ma", 2],
+    ["主歌 x4 cf 3", "主歌", 4, 4], // the x mark is read last and wins
+    ["主歌 cf 3 x4", "主歌 cf 3", 4, 4],
+    ["x0", "", 1, 0],
+    ["副歌 x99", "副歌", 64, 99],
+    ["副歌 x100000", "副歌", 64, 100000],
+    ["副歌 x 00000000000000000000009", "副歌", 9, 9],
+    ["max2", "ma", 2, 2],
     ["  主歌  ", "主歌", 1],
     ["", "", 1],
-  ])("parseRepeatTail(%j)", (text, name, repeat) => {
-    expect(parseRepeatTail(text)).toEqual({ name, repeat });
+  ])("parseRepeatTail(%j)", (text, name, repeat, written) => {
+    expect(parseRepeatTail(text)).toEqual({ name, repeat, written });
   });
 
   test("headings, unnamed sections and the implicit main section", () => {

@@ -80,6 +80,7 @@ import {
   handleExport,
 } from "../../../studio/export-command";
 import { state } from "../../../studio/state";
+import { saveBinary } from "../../../studio/file-choosing";
 import { handlePlay } from "../../../studio/transport";
 
 const SONG = "速度 120\n拍号 4/4\n主音：1 2 3 5\n主音：5 3 2 1";
@@ -266,16 +267,37 @@ describe("handleExport", () => {
     expect(fakes.toasts).toEqual([]);
   });
 
-  it("shows a failing render as 编译失败 and closes the panel without saving", async () => {
+  // The system's own messages are shown as they are; a platform's English text only follows a
+  // reason in Chinese.
+  it.each<[string, unknown, string]>([
+    ["its own message", new Error("代码没有产出可渲染的 Pattern"), "编译失败：代码没有产出可渲染的 Pattern"],
+    [
+      "a platform's error",
+      new DOMException("Failed to execute 'suspend' on 'OfflineAudioContext': cannot suspend at frame 0", "InvalidStateError"),
+      "编译失败：离线渲染没能完成（Failed to execute 'suspend' on 'OfflineAudioContext': cannot suspend at frame 0）",
+    ],
+    ["an English text thrown", "out of memory", "编译失败：离线渲染没能完成（out of memory）"],
+    ["an empty error", new Error(""), "编译失败：离线渲染没能完成"],
+  ])("shows a failing render (%s) as 编译失败 and closes the panel without saving", async (_name, thrown, toast) => {
     fakes.render = async () => {
-      throw new Error("代码没有产出可渲染的 Pattern");
+      throw thrown;
     };
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     await handleExport("wav");
     errors.mockRestore();
-    expect(fakes.toasts).toEqual([["编译失败：代码没有产出可渲染的 Pattern", "error", 6000]]);
+    expect(fakes.toasts).toEqual([[toast, "error", 6000]]);
     expect(fakes.panels.every((p) => p.closed)).toBe(true);
     expect(fakes.saves).toEqual([]);
+  });
+
+  it("a failing save gives its reason in Chinese first", async () => {
+    vi.mocked(saveBinary).mockRejectedValueOnce(
+      new DOMException("The request is not allowed by the user agent.", "NotAllowedError"),
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    await handleExport("wav");
+    errors.mockRestore();
+    expect(fakes.toasts).toEqual([["编译失败：文件没能保存（The request is not allowed by the user agent.）", "error", 6000]]);
   });
 
   it("refuses an MP3 at a rate the encoder cannot write before rendering", async () => {
