@@ -93,6 +93,15 @@ test("an invalid line gets a lint mark with the parser's message after the delay
   await expect.poll(() => page.locator(".cm-tooltip-lint").textContent()).toBe("速度要是数字，收到「快」");
 });
 
+test("a melody line whose name nobody declared gets a hint, its invisible character escaped", async () => {
+  await page.keyboard.insertText("琴\u200b：1 2 3");
+  const hint = page.locator(".cm-lintRange-hint");
+  await hint.first().waitFor({ timeout: 3000 });
+  expect(await hint.count()).toBe(1);
+  await hint.hover();
+  await expect.poll(() => page.locator(".cm-tooltip-lint").textContent()).toBe("「琴\\u200B」没有声明音色，按三角波播放");
+});
+
 test("three keystrokes 100 ms apart give one recompile, 350 ms after the last, and three writes of the score", async () => {
   await page.evaluate(() => {
     const w = window as unknown as { scoreWrites: string[] };
