@@ -2,7 +2,7 @@
 // `boot`, which wires the page's fixed elements to the shell. This is the one place
 // where views are connected to the song's events and buttons to commands.
 
-import { clampTempo, createEditor, DEMO_SONG, relintForAssets } from "../language";
+import { clampTempo, createEditor, relintForAssets } from "../language";
 import { promptText } from "./dialogs";
 import { byId } from "./dom";
 import { engineState, initEngine } from "./engine-startup";
@@ -11,7 +11,7 @@ import { renderLibrary } from "./library-panel";
 import { bindMixChain, updateMixbus } from "./master-chain";
 import { renderMixer } from "./mixer-panel";
 import { renderTrans } from "./program-view";
-import { handleOpen, handleSave, newProject } from "./project-files";
+import { handleOpen, handleSave, loadExample, newProject } from "./project-files";
 import { renderBlocks, renderSemantics } from "./reference-panels";
 import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
 import { renderSampler } from "./sampler-panel";
@@ -20,7 +20,6 @@ import {
   insertLine,
   mixerOperations,
   recompile,
-  resetGains,
   setGlobal,
   setLiveSender,
   setMasterGain,
@@ -214,14 +213,7 @@ function wireButtons(): void {
   const stop = byId<HTMLButtonElement>("btn-stop");
   stop?.addEventListener("click", () => handleStop());
   if (stop) stop.disabled = true;
-  byId("btn-reset")?.addEventListener("click", () => {
-    handleStop();
-    setSource(DEMO_SONG);
-    resetGains();
-    showMaster();
-    recompile();
-    status("已载入示例曲", "ok");
-  });
+  byId("btn-reset")?.addEventListener("click", () => void loadExample(handleStop));
 }
 
 function wireExportMenu(): void {
@@ -360,7 +352,7 @@ export function boot(): void {
     if (shell.editor) relintForAssets(shell.editor.view);
   });
 
-  recompile();
+  const compiled = recompile();
 
   const semantics = byId("semantics");
   if (semantics) renderSemantics(semantics);
@@ -371,7 +363,9 @@ export function boot(): void {
   startViz();
   refreshTransportUI();
 
-  status("就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译");
+  // A restored score with problems, or one that failed to compile, keeps what its compile
+  // said: it is the first thing the user has to see.
+  if (compiled && compiled.errors.length === 0) status("就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译");
 
   const tracks = state.result?.stats.trackCount ?? 0;
   const sections = state.result?.stats.liveSectionCount ?? 0;

@@ -204,10 +204,14 @@ export async function checkPendingAssets(): Promise<void> {
   );
 }
 
-/** Replaces the project by the example song after confirmation; it counts as unsaved. */
-export async function newProject(): Promise<void> {
-  const ok = await confirmBox("新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", { okLabel: "新建" });
-  if (!ok) return;
+/**
+ * After confirmation, the example song as a new, untitled project: no file is held, the
+ * mixer and the loop are cleared and it counts as unsaved; the recent list is left as it
+ * is. `before` runs once confirmed, before anything changes. True when it went in.
+ */
+async function startFromExample(title: string, body: string, okLabel: string, before?: () => void): Promise<boolean> {
+  if (!(await confirmBox(title, body, { okLabel }))) return false;
+  before?.();
   state.name = UNNAMED;
   state.handle = undefined;
   clearMixer();
@@ -218,5 +222,27 @@ export async function newProject(): Promise<void> {
   // The top bar shows the new project and its master gain; the working state is written.
   studioEvents.emit("project", "created");
   recompile();
-  toast("新工程：已经把示例骨架放进去了", "ok");
+  return true;
+}
+
+/** Replaces the project by the example song after confirmation; it counts as unsaved. */
+export async function newProject(): Promise<boolean> {
+  const done = await startFromExample("新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", "新建");
+  if (done) toast("新工程：已经把示例骨架放进去了", "ok");
+  return done;
+}
+
+/**
+ * 示例: the example song as a new project, as 新建 makes it, so that a save never writes
+ * it over the file of the project it replaced. `stop` ends playback once confirmed.
+ */
+export async function loadExample(stop: () => void): Promise<boolean> {
+  const done = await startFromExample(
+    "载入示例曲？",
+    "当前谱面会换成示例曲，作为一个未命名的新工程（没保存的话先在 Ctrl+S 存一份）。",
+    "载入示例",
+    stop,
+  );
+  if (done) status("已载入示例曲", "ok");
+  return done;
 }

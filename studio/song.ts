@@ -195,12 +195,6 @@ export function setMasterGain(value: number): void {
   void applyLive();
 }
 
-/** Clears the gain overrides and sets the master gain back to 1; mutes and solos stay. */
-export function resetGains(): void {
-  state.gains.clear();
-  state.master = 1;
-}
-
 /** Replaces the whole mixer state (a project or the working state brings one). */
 export function replaceMixer(mixer: MixerState): void {
   const { master, gains, mutedTracks, soloTracks, mutedSections, soloSections } = mixer;

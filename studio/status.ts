@@ -148,11 +148,13 @@ export function scoreProblemShown(): boolean {
 }
 
 /**
- * The logger of the engine's start-up: like the status logger, except that a problem of the
- * score on the status line takes precedence; the line then goes to the console only.
+ * The logger of the engine's start-up and of the master chain. What went well goes to the
+ * console only (the engine light and the counters say that the engine is there); a problem
+ * goes to the status line too, unless a problem of the score is shown there, which takes
+ * precedence.
  */
 export const engineLog: LogCallback = (message, kind) => {
-  if (!scoreProblemShown()) return log(message, kind);
+  if ((kind === "warn" || kind === "error") && !scoreProblemShown()) return log(message, kind);
   console.info(`[studio] ${message}`);
   refreshStatusRight(state.result);
 };

@@ -232,7 +232,7 @@ describe("top bar", () => {
 
   test("示例 restores the example song", async () => {
     const { page } = await booted();
-    // The first press starts the engine, whose start reports on the status line: let it finish.
+    // The first press starts the engine: let its start finish.
     await page.locator("#stat-msg").click();
     await expect.poll(() => text(page, "#engine-text"), { timeout: 15_000 }).toBe("引擎就绪");
     await page.locator(".cm-content").focus();
@@ -240,7 +240,10 @@ describe("top bar", () => {
     await page.keyboard.type("鼓：咚");
     expect(await editorLine(page, 1)).toBe("鼓：咚");
     await page.locator("#btn-reset").click();
-    expect(await editorLine(page, 1)).toBe("# 岫音乐 示例歌曲：数字是简谱音符（1 就是 do），汉字是鼓，- 是把前一个音拉长");
+    await page.locator(".dialog-foot button", { hasText: "载入示例" }).click();
+    await expect
+      .poll(() => editorLine(page, 1))
+      .toBe("# 岫音乐 示例歌曲：数字是简谱音符（1 就是 do），汉字是鼓，- 是把前一个音拉长");
     expect(await text(page, "#stat-msg")).toBe("已载入示例曲");
     expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe("ok");
     // the editor's own change does not bring a later recompile that overwrites it

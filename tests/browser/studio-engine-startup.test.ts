@@ -1,7 +1,9 @@
-// The engine's start-up in headless Chromium with the drum manifest answered with 404: the rest
+// The engine's start-up in headless Chromium. With the drum manifest answered with 404: the rest
 // of the engine starts, the failed part stays on the status line as a warning and is toasted
 // once, a play names it on the status line, the engine light is not the plain ready state, and a
-// problem of the score on the status line keeps its place.
+// problem of the score on the status line keeps its place. With every part loading: the start-up
+// lines go to the console and the engine light, and a restored score's problem is what the status
+// line shows from boot on, through the first press and the first play.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, serveDist } from "../helpers/browser";
@@ -21,13 +23,16 @@ afterAll(async () => {
   await dist?.close();
 });
 
-/** The studio with the manifest missing and, when given, a stored score; records status lines and toasts. */
-async function openWithoutManifest(score?: string): Promise<Page> {
+/**
+ * The studio with the drum manifest missing (unless it is to be served) and, when given, a
+ * stored score; records status lines and toasts.
+ */
+async function openStudio(score?: string, manifest: "missing" | "served" = "missing") {
   const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
   await localOnly(page);
-  await page.route("**/samples/manifest.json", (route) => route.fulfill({ status: 404, body: "" }));
+  if (manifest === "missing") await page.route("**/samples/manifest.json", (route) => route.fulfill({ status: 404, body: "" }));
   if (score !== undefined) await page.addInitScript((text) => localStorage.setItem("xiumusic:source:v1", text), score);
   await page.goto(`${dist.url}/`);
   await waitForStudio(page, consoleLines);
@@ -45,7 +50,7 @@ async function openWithoutManifest(score?: string): Promise<Page> {
     }).observe(document.body, { childList: true, subtree: true });
     return 1;
   })()`);
-  return page;
+  return { page, consoleLines };
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
@@ -56,7 +61,7 @@ describe("a start-up with the drum manifest missing", () => {
     ["the demo song: the last start-up line names the failure as a warning", undefined, READY],
     ["a score with a problem, played: the refusal keeps the status line", "音色 切片 = 踩镲样本\n切片：1 2 3 4\n", REFUSAL],
   ])("%s", async (_case, score, line) => {
-    const page = await openWithoutManifest(score);
+    const { page } = await openStudio(score);
     try {
       await page.locator(score === undefined ? "#stat-msg" : "#btn-play").click();
       await expect.poll(() => text(page, "#engine-text"), { timeout: 20_000 }).toBe("引擎就绪");
@@ -78,7 +83,7 @@ describe("a start-up with the drum manifest missing", () => {
   });
 
   test("the demo song, played and stopped: the play line names the missing drums and the light stays a warning", async () => {
-    const page = await openWithoutManifest();
+    const { page } = await openStudio();
     try {
       await page.locator("#btn-play").click();
       await expect.poll(() => text(page, "#stat-msg"), { timeout: 20_000 }).toBe("正在播放（内置鼓组没有载入：HTTP 404）");
@@ -88,6 +93,50 @@ describe("a start-up with the drum manifest missing", () => {
       expect(await text(page, "#engine-text")).toBe("引擎就绪");
       expect(await page.locator("#engine-light").getAttribute("data-state")).toBe("warn");
       expect(await seen(page, "toastTexts")).toEqual([`${READY}|warn`]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("a restored score and the status line, every part of the start loading", () => {
+  const BOOT = "就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译";
+  const problem = (line: number, msg: string) => `1 处语法问题 · 第 ${line} 行：${msg}`;
+  const ESCAPED = problem(1, "看不懂的音符「\\u200B3」");
+  test.each([
+    ["the example song, first press on the status line", undefined, BOOT, "#stat-msg", BOOT],
+    ["an unknown note, first press on 运行音乐", "钢琴：1 2 3 x\n", problem(1, "看不懂的音符「x」"), "#btn-play", REFUSAL],
+    [
+      "a tempo that is no number, first press on 运行音乐",
+      "速度 abc\n钢琴：1 2 3 4\n",
+      problem(1, "速度要是数字，收到「abc」"),
+      "#btn-play",
+      REFUSAL,
+    ],
+    [
+      "an unclosed chord, first press on 运行音乐",
+      "鼓：咚\n钢琴：1 2 3 4 【\n",
+      problem(2, "【】没有闭合"),
+      "#btn-play",
+      REFUSAL,
+    ],
+    ["an invisible character, first press on the status line", "钢琴：1 2\u200b 3\n", ESCAPED, "#stat-msg", ESCAPED],
+  ])("%s", async (_case, score, booted, press, after) => {
+    const { page, consoleLines } = await openStudio(score, "served");
+    try {
+      const kind = score === undefined ? null : "error";
+      expect(await text(page, "#stat-msg")).toBe(booted);
+      expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe(kind);
+      await page.locator(press).click();
+      await expect.poll(() => text(page, "#engine-text"), { timeout: 20_000 }).toBe("引擎就绪");
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith("[studio] 音频引擎就绪"))).toHaveLength(1);
+      await page.waitForTimeout(500);
+      expect(await text(page, "#stat-msg")).toBe(after);
+      expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe(kind);
+      // the start-up's lines went to the console, never to the status line
+      expect(consoleLines.filter((l) => l.startsWith("[studio] 内置乐器就绪："))).toHaveLength(1);
+      expect((await seen(page, "statusTexts")).filter((t) => /^(内置|音频引擎|母链)/.test(t))).toEqual([]);
+      expect(await seen(page, "toastTexts")).toEqual([]);
     } finally {
       await page.close();
     }

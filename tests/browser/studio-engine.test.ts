@@ -132,7 +132,7 @@ describe("the page from its sources", () => {
   });
 
   test("with an online source filled in, the first press takes its map and says how many sounds it added", async () => {
-    const { page } = await openStudio(dev.url, true);
+    const { page, consoleLines } = await openStudio(dev.url, true);
     try {
       await page.route("**/online-fixture/map.json", (route) =>
         route.fulfill({
@@ -147,9 +147,10 @@ describe("the page from its sources", () => {
       })()`);
       await page.locator("#stat-msg").click();
       await expect.poll(() => text(page, "#engine-text"), { timeout: 15_000 }).toBe("引擎就绪");
-      const texts = await statusTexts(page);
-      expect(texts).toContain("已从 测试库 扩充 2 组在线音色");
-      expect(texts.at(-1)).toBe("音频引擎就绪");
+      // said in the console, as every start-up line that went well is; the status line keeps its text
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith("[studio] "))).toContain("[studio] 音频引擎就绪");
+      expect(consoleLines).toContain("[studio] 已从 测试库 扩充 2 组在线音色");
+      expect(await statusTexts(page)).toEqual([]);
       expect(await page.evaluate(`(async () => (await studioModule("engine-startup")).engineState.onlineGroups)()`)).toBe(2);
     } finally {
       await page.close();

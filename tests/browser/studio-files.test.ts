@@ -160,6 +160,88 @@ describe("saving through the save dialog", () => {
   });
 });
 
+describe("示例 over an opened project", () => {
+  test("asks first; then the example song is a new, untitled project, and Ctrl+S saves it as a new file, leaving the project's file and its recent entry as they were", async () => {
+    // A save dialog that hands out a new file at each call and records what each file is given.
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown> & { writes: string[][]; asked: string[] };
+      const names = ["夜曲.fgp", "示例那首.fgp"];
+      w.writes = [];
+      w.asked = [];
+      w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
+        w.asked.push(suggestedName);
+        const name = names.shift();
+        return {
+          kind: "file",
+          name,
+          async createWritable() {
+            let data = "";
+            return {
+              async write(chunk: unknown) {
+                data += typeof chunk === "string" ? chunk : await new Blob([chunk as BlobPart]).text();
+              },
+              async close() {
+                w.writes.push([name!, data]);
+              },
+            };
+          },
+        };
+      };
+    });
+    const writes = () => page.evaluate(() => (window as unknown as { writes: string[][] }).writes);
+    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    const project = () =>
+      page.evaluate(async () => {
+        const { state } = await studioModule("state");
+        return { name: state.name, file: state.handle?.name ?? null, master: state.master, muted: [...state.mutedTracks] };
+      });
+    const example = () => page.locator("#btn-reset").click();
+    const answer = (label: string) => page.locator(".dialog-foot button", { hasText: label }).click();
+
+    await openFile("夜曲.fgp", NIGHT_SONG);
+    await expect.poll(() => text("#project-name")).toBe("夜曲");
+    // the first save holds the file; from then on Ctrl+S writes it without the dialog
+    await page.keyboard.press("Control+s");
+    await expect.poll(writes).toHaveLength(1);
+    expect(await project()).toEqual({ name: "夜曲", file: "夜曲.fgp", master: 0.6, muted: ["主段落::鼓"] });
+
+    // cancelled, nothing changes
+    await example();
+    expect(await page.locator(".dialog h3").textContent()).toBe("载入示例曲？");
+    expect(await page.locator(".dialog-body").textContent()).toBe(
+      "当前谱面会换成示例曲，作为一个未命名的新工程（没保存的话先在 Ctrl+S 存一份）。",
+    );
+    await answer("取消");
+    await expect.poll(() => page.locator(".overlay").count()).toBe(0);
+    expect(await editorText()).toBe(SCORE);
+    expect(await project()).toEqual({ name: "夜曲", file: "夜曲.fgp", master: 0.6, muted: ["主段落::鼓"] });
+
+    await example();
+    await answer("载入示例");
+    await expect.poll(editorText).toMatch(/^# 岫音乐 示例歌曲/);
+    expect(await project()).toEqual({ name: "未命名", file: null, master: 1, muted: [] });
+    expect(await text("#project-name")).toBe("未命名");
+    expect(await text("#project-dirty")).toBe("● 未保存");
+    expect(await page.locator("#inp-master").inputValue()).toBe("1");
+    expect(await text("#stat-msg")).toBe("已载入示例曲");
+
+    await page.keyboard.press("Control+s");
+    await expect.poll(writes).toHaveLength(2);
+    expect(await asked()).toEqual(["夜曲.fgp", "未命名.fgp"]);
+    const [[first, kept], [second, demo]] = await writes();
+    expect([first, second]).toEqual(["夜曲.fgp", "示例那首.fgp"]);
+    expect(kept).toContain(SCORE.trimEnd());
+    expect(demo).toContain("# 岫音乐 示例歌曲");
+    expect(demo).not.toContain(SCORE.trimEnd());
+
+    // the recent entry of the project still opens the user's lines
+    await page.locator("#project-name").click({ button: "right" });
+    await expect.poll(() => page.locator(".dialog .recent-name").allTextContents()).toEqual(["示例那首", "夜曲"]);
+    await page.locator(".dialog .recent-item", { hasText: "夜曲" }).click();
+    await expect.poll(editorText).toBe(SCORE);
+  });
+});
+
 describe("opening through the file chooser", () => {
   test("applies the file's score, name and mixer; the mute reaches the compiled song", async () => {
     await openFile("随便.fgp", NIGHT_SONG);
@@ -180,7 +262,8 @@ describe("opening through the file chooser", () => {
     await openFile("随便.fgp", NIGHT_SONG);
     await expect.poll(() => text("#project-name")).toBe("夜曲");
     await page.locator("#btn-reset").click();
-    expect(await editorText()).not.toBe(SCORE);
+    await page.locator(".dialog-foot button", { hasText: "载入示例" }).click();
+    await expect.poll(editorText).not.toBe(SCORE);
 
     await page.locator("#project-name").click({ button: "right" });
     const row = page.locator(".dialog .recent-item");
@@ -271,24 +354,28 @@ describe("the sample list and the compiler", () => {
   test.each([
     ["an empty store", 0],
     ["a store holding a sample", 1],
-  ])("the first press loads %s and starts the engine, whose start reports on the status line", async (_label, stored) => {
-    if (stored) {
-      await page.evaluate(async () => {
-        const { importAsset } = await studioModule("sample-store");
-        await importAsset({ name: "存着的", channels: [new Float32Array(441)], sampleRate: 44100 });
-      });
-      await reload();
-    }
-    await page.locator("#btn-reset").click();
-    expect(await text("#stat-msg")).toBe("已载入示例曲");
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent), { timeout: 15_000 })
-      .toBe("引擎就绪");
-    if (stored) await expect.poll(() => text("#stat-samples")).toMatch(/采样 1$/);
-    await expect.poll(() => text("#stat-msg")).toBe("音频引擎就绪");
-    await page.waitForTimeout(500);
-    expect(await text("#stat-msg")).toBe("音频引擎就绪");
-  });
+  ])(
+    "the first press loads %s and starts the engine, whose start goes to the console and the engine light",
+    async (_label, stored) => {
+      if (stored) {
+        await page.evaluate(async () => {
+          const { importAsset } = await studioModule("sample-store");
+          await importAsset({ name: "存着的", channels: [new Float32Array(441)], sampleRate: 44100 });
+        });
+        await reload();
+      }
+      await page.locator("#btn-reset").click();
+      await page.locator(".dialog-foot button", { hasText: "载入示例" }).click();
+      await expect.poll(() => text("#stat-msg")).toBe("已载入示例曲");
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector("#engine-text")?.textContent), { timeout: 15_000 })
+        .toBe("引擎就绪");
+      if (stored) await expect.poll(() => text("#stat-samples")).toMatch(/采样 1$/);
+      await expect.poll(() => consoleLines).toContain("[studio] 音频引擎就绪");
+      await page.waitForTimeout(500);
+      expect(await text("#stat-msg")).toBe("已载入示例曲");
+    },
+  );
 
   test("a play running when the first press's steps end keeps its light", async () => {
     await page.evaluate(async () => {

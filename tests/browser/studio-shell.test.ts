@@ -115,8 +115,8 @@ test("a track named like markup is shown as text everywhere", async () => {
   expect(dialogs).toEqual([]);
 });
 
-test("示例 restores the example song, clears the gain overrides and the master gain, and keeps mutes, solos and the name", async () => {
-  // The first press starts the engine, whose start reports on the status line: let it finish.
+test("示例, once confirmed, gives the example song as a new project: gains, master, mutes, solos and the name are cleared", async () => {
+  // The first press starts the engine: let its start finish.
   await page.locator("#stat-msg").click();
   await expect.poll(() => page.locator("#engine-text").textContent(), { timeout: 15_000 }).toBe("引擎就绪");
   const before = await page.evaluate(async () => {
@@ -132,6 +132,8 @@ test("示例 restores the example song, clears the gain overrides and the master
     return state.name;
   });
   await page.locator("#btn-reset").click();
+  await page.locator(".dialog-foot button", { hasText: "载入示例" }).click();
+  await expect.poll(() => page.locator(".overlay").count()).toBe(0);
   const after = await page.evaluate(async () => {
     const { state } = await studioModule("state");
     return {
@@ -144,6 +146,7 @@ test("示例 restores the example song, clears the gain overrides and the master
       name: state.name,
     };
   });
-  expect(after).toEqual({ example: true, gains: 0, master: 1, slider: "1", muted: ["主段落::鼓"], solo: ["副歌"], name: before });
+  expect(before).toBe("留着的名字");
+  expect(after).toEqual({ example: true, gains: 0, master: 1, slider: "1", muted: [], solo: [], name: "未命名" });
   expect(await page.locator("#stat-msg").textContent()).toBe("已载入示例曲");
 });

@@ -37,17 +37,19 @@ import {
   applyProjectText,
   handleOpen,
   handleSave,
+  loadExample,
   newProject,
   parseProject,
   refreshDirty,
   serializeProject,
   setSource,
   state,
+  statusLine,
 } from "../../../studio";
 import { assetList, importAsset, removeAsset, tx } from "../../../studio/sample-store";
 import { floatsToBase64 } from "../../../studio/sample-codec";
 import { ensurePermission } from "../../../studio/file-choosing";
-import { listRecent, putRecent } from "../../../studio/working-state-store";
+import { listRecent, putRecent, readRecent } from "../../../studio/working-state-store";
 
 // The page's wiring: the working state and the top bar follow the song's events.
 connectStudio();
@@ -529,38 +531,85 @@ describe("recent projects", () => {
   });
 });
 
-describe("a new project", () => {
-  test("after confirmation: the example song, unnamed, a clean mixer, counted as unsaved", async () => {
-    Object.assign(state, {
-      name: "旧歌",
-      handle: fakeHandle("旧歌.fgp"),
-      master: 0.3,
-      gains: new Map([["a::b", 0.2]]),
-      mutedTracks: new Set(["a::b"]),
-      soloSections: new Set(["a"]),
-      loop: { start: 1, end: 2 },
-      pendingAssets: [{ id: "x", name: "y", seconds: 1 }],
-    });
-    page.el("inp-master").value = "0.3";
-    await newProject();
-    expect(ui.confirms).toEqual([["新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", { okLabel: "新建" }]]);
-    expect(state.source).toBe(DEMO_SONG);
-    expect(state.name).toBe("未命名");
-    expect(state.handle).toBeUndefined();
-    expect([state.master, state.gains.size, state.mutedTracks.size, state.soloSections.size]).toEqual([1, 0, 0, 0]);
-    expect(state.loop).toBeUndefined();
-    expect(state.pendingAssets).toEqual([]);
-    expect(page.el("inp-master").value).toBe("1");
-    expect(dirtyMark().text).toBe("● 未保存");
-    expect(JSON.parse(page.storage.getItem("xiumusic:session:v1")!).saved).toBe(false);
-    expect(toastTexts()).toEqual(["新工程：已经把示例骨架放进去了"]);
-  });
+describe("a new project, and the example song as one", () => {
+  const commands = [
+    {
+      command: "新建",
+      run: () => newProject(),
+      asked: ["新建工程？", "当前谱面会被清空（没保存的话先在 Ctrl+S 存一份）。", { okLabel: "新建" }],
+      toasts: ["新工程：已经把示例骨架放进去了"],
+      line: "解析通过 · 10 轨在响 · 96bpm 4/4",
+      stops: 0,
+    },
+    {
+      command: "示例",
+      run: () => loadExample(stop),
+      asked: [
+        "载入示例曲？",
+        "当前谱面会换成示例曲，作为一个未命名的新工程（没保存的话先在 Ctrl+S 存一份）。",
+        { okLabel: "载入示例" },
+      ],
+      toasts: [],
+      line: "已载入示例曲",
+      stops: 1,
+    },
+  ];
+  const stop = vi.fn();
+  beforeEach(() => stop.mockClear());
 
-  test("without confirmation nothing changes", async () => {
+  test.each(commands)(
+    "$command after confirmation: the example song, unnamed, holding no file, a clean mixer, counted as unsaved",
+    async ({ run, asked, toasts, line, stops }) => {
+      const held = fakeHandle("旧歌.fgp");
+      await putRecent({ id: "旧歌", name: "旧歌", source: SONG, at: 1, handle: null });
+      Object.assign(state, {
+        name: "旧歌",
+        handle: held,
+        recent: ["旧歌"],
+        master: 0.3,
+        gains: new Map([["a::b", 0.2]]),
+        mutedTracks: new Set(["a::b"]),
+        soloSections: new Set(["a"]),
+        loop: { start: 1, end: 2 },
+        pendingAssets: [{ id: "x", name: "y", seconds: 1 }],
+      });
+      page.el("inp-master").value = "0.3";
+      expect(await run()).toBe(true);
+      expect(ui.confirms).toEqual([asked]);
+      expect(stop).toHaveBeenCalledTimes(stops);
+      expect(state.source).toBe(DEMO_SONG);
+      expect(state.name).toBe("未命名");
+      expect(state.handle).toBeUndefined();
+      expect([state.master, state.gains.size, state.mutedTracks.size, state.soloSections.size]).toEqual([1, 0, 0, 0]);
+      expect(state.loop).toBeUndefined();
+      expect(state.pendingAssets).toEqual([]);
+      expect(page.el("inp-master").value).toBe("1");
+      expect(dirtyMark().text).toBe("● 未保存");
+      expect(JSON.parse(page.storage.getItem("xiumusic:session:v1")!).saved).toBe(false);
+      expect(toastTexts()).toEqual(toasts);
+      expect(statusLine.text).toBe(line);
+      // the recent list still holds the old project as it was
+      expect(state.recent).toEqual(["旧歌"]);
+      expect((await readRecent("旧歌"))?.text).toBe(SONG);
+
+      // a save is a new file, through the dialog: the old project's file is not written
+      const chosen = fakeHandle("新的.fgp");
+      const calls = saveDialog(chosen);
+      expect(await handleSave()).toBe(true);
+      expect(calls.map((c) => c.suggestedName)).toEqual(["未命名.fgp"]);
+      expect(held.writes).toEqual([]);
+      expect(parseProject(chosen.writes[0]).source.trimEnd()).toBe(DEMO_SONG.trimEnd());
+      expect((await readRecent("旧歌"))?.text).toBe(SONG);
+    },
+  );
+
+  test.each(commands)("$command without confirmation changes nothing", async ({ run }) => {
     ui.confirmAnswer = false;
-    state.name = "旧歌";
-    await newProject();
-    expect([state.name, state.source]).toEqual(["旧歌", SONG]);
+    const held = fakeHandle("旧歌.fgp");
+    Object.assign(state, { name: "旧歌", handle: held, master: 0.3 });
+    expect(await run()).toBe(false);
+    expect([state.name, state.source, state.handle, state.master]).toEqual(["旧歌", SONG, held, 0.3]);
+    expect(stop).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
   });
 });

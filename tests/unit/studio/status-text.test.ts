@@ -1,14 +1,16 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { compile } from "../../../language";
 import {
   barsCounterText,
   compileStatus,
+  engineLog,
   playRefusal,
   samplesCounterText,
   status,
   statusLine,
   tracksCounterText,
 } from "../../../studio/status";
+import { state } from "../../../studio/state";
 
 const TWO_TRACKS = "速度 96\n鼓：咚 呲\n主音：1 2 3 5";
 
@@ -90,5 +92,34 @@ describe("the status line", () => {
   test("shows direction controls and invisible characters of any text as escapes", () => {
     status("已打开「a\u202Eb\u200Bc」", "ok");
     expect(statusLine).toEqual({ text: String.raw`已打开「a\u202Eb\u200Bc」`, kind: "ok" });
+  });
+});
+
+describe("the engine's start-up lines", () => {
+  const BOOT = { text: "就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译", kind: undefined };
+  const BROKEN = "鼓：咚\n速度 快";
+  const COMPILED = { text: "1 处语法问题 · 第 2 行：速度要是数字，收到「快」", kind: "error" } as const;
+  const REFUSED = { text: "谱面还有语法错误，先修掉再播放", kind: "error" } as const;
+  test.each([
+    ["a line that went well, over the boot line", TWO_TRACKS, BOOT, "音频引擎就绪", "ok", BOOT.text],
+    ["a line that went well, over the refusal", BROKEN, REFUSED, "内置乐器就绪：33 件", "ok", REFUSED.text],
+    ["a failure, over the boot line", TWO_TRACKS, BOOT, "内置鼓组加载失败：HTTP 404", "error", "内置鼓组加载失败：HTTP 404"],
+    ["a failure, over the compile error", BROKEN, COMPILED, "音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn", COMPILED.text],
+    ["a failure, over the refusal", BROKEN, REFUSED, "母链挂载失败，回退直连：坏了", "warn", REFUSED.text],
+  ] as const)("%s", (_case, score, before, message, kind, after) => {
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      state.result = compile(score);
+      status(before.text, before.kind);
+      engineLog(message, kind);
+      expect(statusLine.text).toBe(after);
+      // what the status line does not show goes to the console
+      if (after !== message) expect(info).toHaveBeenCalledWith(`[studio] ${message}`);
+    } finally {
+      info.mockRestore();
+      warn.mockRestore();
+      state.result = undefined;
+    }
   });
 });
