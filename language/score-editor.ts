@@ -9,7 +9,7 @@ import {
   completionStatus,
   startCompletion,
 } from "@codemirror/autocomplete";
-import { defaultKeymap, history, historyKeymap, redo, undo } from "@codemirror/commands";
+import { defaultKeymap, history, historyKeymap, redo, temporarilySetTabFocusMode, undo } from "@codemirror/commands";
 import { bracketMatching, HighlightStyle, indentOnInput, LanguageSupport, syntaxHighlighting } from "@codemirror/language";
 import { EditorSelection, type Extension } from "@codemirror/state";
 import {
@@ -171,11 +171,13 @@ export function createEditor(options: ScoreEditorOptions): ScoreEditorHandle {
     { key: "Mod-y", mac: "Mod-Shift-z", run: redo, preventDefault: true },
     { key: "Mod-Shift-z", run: redo, preventDefault: true },
     {
+      // Escape stops; then, as everywhere in the editor, the next Tab moves the focus on
+      // instead of completing, so the keyboard can leave the editor.
       key: "Escape",
       run: (view) => {
         if (completionOpen(view)) return closeCompletion(view);
         onStop?.();
-        return true;
+        return temporarilySetTabFocusMode(view);
       },
     },
   ];

@@ -253,6 +253,7 @@ function wireExportMenu(): void {
     entry.addEventListener("click", () => {
       menu.hidden = true;
       button.setAttribute("aria-expanded", "false");
+      button.focus();
       void handleExport(entry.dataset.format ?? "wav");
     });
   }

@@ -50,6 +50,49 @@ export interface ModalOptions {
   onMount?: (dialog: HTMLElement, close: (value?: unknown) => void) => void;
 }
 
+/** The open modal dialogs, oldest first; the newest one holds the keyboard. */
+const openDialogs: HTMLElement[] = [];
+/** Where each dialog's overlay gives the focus back when it closes. */
+const focusReturns = new WeakMap<Element, Element | null>();
+
+const FOCUSABLE = "button, [href], input, select, textarea, [tabindex]";
+
+/** The elements inside `root` that Tab visits, in order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => e.tabIndex >= 0 && !(e as HTMLButtonElement).disabled && e.getClientRects().length > 0,
+  );
+}
+
+/** Tab and Shift+Tab go round the dialog's own controls. */
+function keepTabInside(dialog: HTMLElement, e: KeyboardEvent): void {
+  e.preventDefault();
+  const stops = tabStops(dialog);
+  if (stops.length === 0) {
+    dialog.focus();
+    return;
+  }
+  const at = stops.indexOf(document.activeElement as HTMLElement);
+  const next = at < 0 ? (e.shiftKey ? stops.length - 1 : 0) : (at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length;
+  stops[next].focus();
+}
+
+/**
+ * Gives the focus back to what had it before the dialog opened. When that is inside another
+ * dialog closing at the same time, the focus goes back to where that one came from.
+ */
+function giveFocusBack(overlay: HTMLElement): void {
+  const focused = document.activeElement;
+  if (focused && focused !== document.body && !overlay.contains(focused)) return;
+  let target = focusReturns.get(overlay) ?? null;
+  let closing = target?.closest(".overlay.closing");
+  while (closing) {
+    target = focusReturns.get(closing) ?? null;
+    closing = target?.closest(".overlay.closing");
+  }
+  if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+}
+
 export function modal({ title, body, buttons, onMount }: ModalOptions): Promise<unknown> {
   const list = buttons ?? [{ label: "好", value: true, primary: true }];
   return new Promise((resolve) => {
@@ -59,19 +102,33 @@ export function modal({ title, body, buttons, onMount }: ModalOptions): Promise<
     if (body instanceof Node) bodyNode.append(body);
     else if (body !== undefined && body !== "") bodyNode.append(el("p", {}, String(body)));
     const foot = el("div", { className: "dialog-foot" });
-    const dialog = el("div", { className: "dialog", attrs: { role: "dialog", "aria-modal": "true" } }, head, bodyNode, foot);
+    const dialog = el(
+      "div",
+      { className: "dialog", attrs: { role: "dialog", "aria-modal": "true", tabindex: "-1" } },
+      head,
+      bodyNode,
+      foot,
+    );
     const overlay = el("div", { className: "overlay" }, dialog);
+    focusReturns.set(overlay, document.activeElement === document.body ? null : document.activeElement);
     let closed = false;
     const close = (value?: unknown): void => {
       if (closed) return;
       closed = true;
       window.removeEventListener("keydown", onKey, true);
+      openDialogs.splice(openDialogs.indexOf(overlay), 1);
       overlay.classList.add("closing");
+      giveFocusBack(overlay);
       setTimeout(() => overlay.remove(), DIALOG_FADE_MS);
       resolve(value);
     };
     const onKey = (e: KeyboardEvent): void => {
-      if (e.key !== "Escape" || e.isComposing) return;
+      if (e.isComposing) return;
+      if (e.key === "Tab" && !e.altKey && !e.ctrlKey && !e.metaKey) {
+        if (openDialogs[openDialogs.length - 1] === overlay) keepTabInside(dialog, e);
+        return;
+      }
+      if (e.key !== "Escape") return;
       e.preventDefault();
       e.stopPropagation();
       close(undefined);
@@ -86,13 +143,19 @@ export function modal({ title, body, buttons, onMount }: ModalOptions): Promise<
     }
     closeButton.addEventListener("click", () => close(undefined));
     overlay.addEventListener("mousedown", (e) => {
-      if (e.target === overlay) close(undefined);
+      if (e.target !== overlay) return;
+      // The press would take the focus given back.
+      e.preventDefault();
+      close(undefined);
     });
     window.addEventListener("keydown", onKey, true);
     document.body.append(overlay);
+    openDialogs.push(overlay);
     onMount?.(dialog, close);
+    // Without a field or a primary button (a destructive choice), the dialog itself holds
+    // the focus: no key reaches the page behind it, and none chooses for the user.
     const field = dialog.querySelector<HTMLElement>("input, select, textarea");
-    (field ?? primary)?.focus();
+    (field ?? primary ?? dialog).focus();
   });
 }
 
@@ -173,7 +236,7 @@ export function progressPanel(title: string): ProgressPanel {
     bar,
     info,
   );
-  const overlay = el("div", { className: "overlay light" }, dialog);
+  const overlay = el("div", { className: "overlay progress-overlay" }, dialog);
   document.body.append(overlay);
   let closed = false;
   return {

@@ -115,11 +115,14 @@ describe("modal and confirm", () => {
     await expect.poll(() => page.locator(".overlay").count()).toBe(0);
   });
 
-  test("a danger confirmation has no primary button and no initial focus; Escape gives false", async () => {
+  test("a danger confirmation has no primary button and no button with the focus, which the dialog holds; Escape gives false", async () => {
+    await page.locator("#btn-save").focus();
     await startDialog("confirm", ["删掉？", "删了就没了。", { okLabel: "删除", danger: true }]);
     expect(await page.locator(".dialog-foot button.primary").count()).toBe(0);
     expect(await page.locator(".dialog-foot button.danger").textContent()).toBe("删除");
-    expect(await page.evaluate(() => document.activeElement?.closest(".dialog") ?? null)).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("dialog"))).toBe(true);
+    await page.keyboard.press("Enter");
+    expect(await page.locator(".overlay").count()).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(answer).toBe(false);
   });
@@ -129,6 +132,60 @@ describe("modal and confirm", () => {
     expect(await page.locator(".dialog-foot button.primary").textContent()).toBe("新建");
     await page.locator(".dialog-foot button.primary").click();
     await expect.poll(answer).toBe(true);
+  });
+});
+
+describe("the keyboard in a dialog", () => {
+  /** Where the focus is: a dialog button's text, or the id of a page element. */
+  const focused = () =>
+    page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      return e?.closest(".dialog") ? `dialog:${e.textContent}` : e?.id || e?.tagName;
+    });
+  const presses = async (key: string, times: number) => {
+    const seen: unknown[] = [];
+    for (let i = 0; i < times; i++) {
+      await page.keyboard.press(key);
+      seen.push(await focused());
+    }
+    return seen;
+  };
+
+  test.each([
+    ["Tab", ["dialog:取消", "dialog:✕", "dialog:套用", "dialog:取消", "dialog:✕"]],
+    ["Shift+Tab", ["dialog:✕", "dialog:取消", "dialog:套用", "dialog:✕", "dialog:取消"]],
+  ])("%s goes round the dialog's own buttons, never to the page behind", async (key, expected) => {
+    await page.locator("#btn-save").focus();
+    await startDialog("confirm", ["套用模板？", "当前谱面会被替换。", { okLabel: "套用" }]);
+    expect(await focused()).toBe("dialog:套用");
+    expect(await presses(key, 5)).toEqual(expected);
+  });
+
+  test.each([
+    ["Escape", async () => page.keyboard.press("Escape")],
+    ["取消", async () => page.locator(".dialog-foot button", { hasText: "取消" }).click()],
+    ["Enter on the primary button", async () => page.keyboard.press("Enter")],
+    ["the close button", async () => page.locator(".dialog-close").click()],
+    ["a press on the overlay", async () => page.mouse.click(5, 5)],
+  ])("closed by %s, the focus goes back to where it was", async (_name, act) => {
+    await page.locator("#btn-save").focus();
+    await startDialog("confirm", ["新建工程？", "当前谱面会被清空。", { okLabel: "新建" }]);
+    await act();
+    await expect.poll(() => page.locator(".overlay").count()).toBe(0);
+    expect(await focused()).toBe("btn-save");
+  });
+
+  test("with a dialog opened from another, the newest holds Tab; Escape closes both and the focus goes back to the page", async () => {
+    await page.locator("#btn-open").focus();
+    await startDialog("modal", [{ title: "一", buttons: [{ label: "甲", primary: true }] }]);
+    await page.evaluate(async () => {
+      void (await studioModule("dialogs")).modal({ title: "二", buttons: [{ label: "乙", primary: true }] });
+    });
+    expect(await focused()).toBe("dialog:乙");
+    expect(await presses("Tab", 3)).toEqual(["dialog:✕", "dialog:乙", "dialog:✕"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".overlay").count()).toBe(0);
+    expect(await focused()).toBe("btn-open");
   });
 });
 

@@ -76,6 +76,18 @@ test("Escape with the completion popup open closes it without stopping; a second
   await expect.poll(async () => (await statusWrites()).map((w) => w.text)).toContain("已停止");
 });
 
+test("Escape stops, and the next Tab moves the focus on out of the editor; Shift+Tab comes back", async () => {
+  const focused = () =>
+    page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tab ?? document.activeElement?.className);
+  await page.keyboard.press("Escape");
+  await expect.poll(async () => (await statusWrites()).map((w) => w.text)).toContain("已停止");
+  await page.keyboard.press("Tab");
+  expect(await focused()).toBe("semantics");
+  expect(await popup().count()).toBe(0);
+  await page.keyboard.press("Shift+Tab");
+  expect(await focused()).toContain("cm-content");
+});
+
 test("Ctrl+. stops", async () => {
   await page.keyboard.press("Control+.");
   await expect.poll(async () => (await statusWrites()).map((w) => w.text)).toContain("已停止");

@@ -88,6 +88,19 @@ describe("export from the built page", () => {
     await page.keyboard.press("Control+e");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-format"))).toBe("wav");
     await page.keyboard.press("Enter");
+    // The progress panel shows while the song renders: wide enough to read, inside the window, on top.
+    const panel = await page.evaluate(async () => {
+      while (!document.querySelector(".dialog.progress")) await new Promise((r) => setTimeout(r, 20));
+      const box = document.querySelector(".dialog.progress")!.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        width: box.width,
+        inside: box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+        onTop: !!top?.closest(".dialog.progress"),
+      };
+    });
+    expect(panel.width).toBeGreaterThanOrEqual(200);
+    expect(panel).toMatchObject({ inside: true, onTop: true });
     const download: Download = await downloading;
     expect(download.suggestedFilename()).toBe("未命名.wav");
     const info = wavInfo(await readFile((await download.path())!));
