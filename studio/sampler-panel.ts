@@ -4,8 +4,9 @@
 // the language's; the panel draws and asks.
 
 import { bindGlyphInScore, DRUM_CHARS, KIT_TRACK, nameProblem, quoteText, renameInScore, TIMBRES } from "../language";
+import { failureReason } from "../export";
 import { confirmBox, modal, promptText, toast } from "./dialogs";
-import { el, messageOf } from "./dom";
+import { el } from "./dom";
 import { pickAudioFiles } from "./file-choosing";
 import { loadPanelStyles } from "./panel-styles";
 import {
@@ -125,7 +126,7 @@ async function importChosen(options: SamplerPanelOptions): Promise<void> {
       const problem = nameProblem(asset.name, otherNames(asset));
       if (problem) toast(problem, "warn");
     } catch (err) {
-      toast(`导入失败：${messageOf(err)}`, "error");
+      toast(`导入失败：${failureReason(err, "没能存进本机的采样库")}`, "error");
     }
   }
   options.recompile();
@@ -155,7 +156,7 @@ async function renameSample(asset: SampleAsset, options: SamplerPanelOptions): P
   try {
     renamed = await renameAsset(asset.id, answer);
   } catch (err) {
-    toast(`改名失败：${messageOf(err)}`, "error");
+    toast(`改名失败：${failureReason(err, "没能写进本机的采样库")}`, "error");
     return;
   }
   // The score may have changed while the store was written.
@@ -177,7 +178,7 @@ async function removeSample(asset: SampleAsset, options: SamplerPanelOptions): P
   try {
     await removeAsset(asset.id);
   } catch (err) {
-    toast(`删除失败：${messageOf(err)}`, "error");
+    toast(`删除失败：${failureReason(err, "没能从本机的采样库删掉")}`, "error");
     return;
   }
   options.recompile();

@@ -171,6 +171,28 @@ test("three files through the chooser: two imported, one refused, one recompile;
   expect(pageErrors).toEqual([]);
 });
 
+test("an import the full store refuses says why in Chinese, with the platform's text only as detail", async () => {
+  await openSampler();
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    (globalThis as unknown as { __put: typeof put }).__put = put;
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+  });
+  try {
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("#sampler button", { hasText: "导入音频…" }).click();
+    await (await chooser).setFiles([{ name: "kick_a.wav", mimeType: "audio/wav", buffer: wavFile(0.5) }]);
+    await expect.poll(toastKinds).toContain("error:导入失败：没能存进本机的采样库（The quota has been exceeded.）");
+    expect(await page.locator("#sampler .sp-row").count()).toBe(0);
+  } finally {
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = (globalThis as unknown as { __put: typeof IDBObjectStore.prototype.put }).__put;
+    });
+  }
+});
+
 test("an imported file whose name a score cannot hold, or that another sample has, is imported with a warning", async () => {
   await openSampler();
   // Every toast shown, also those the host has already let go of.
