@@ -1,12 +1,13 @@
 // Built-in instruments: reading the largest instrument file, loading the piano (fetch over
-// HTTP, read, six decodes) and, in headless Chromium, the built page's start from Ctrl+Enter
-// to its first sound.
+// HTTP, read, six decodes), loading every zone of each instrument and, in headless Chromium,
+// the built page's start from Ctrl+Enter to its first sound.
 import "../tests/helpers/web-audio";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { OfflineAudioContext } from "node-web-audio-api";
 import { startStaticServer } from "../host";
-import { preloadPitches, readInstrumentFile, resetInstrumentCaches } from "../studio/instruments";
+import { INSTRUMENTS } from "../language";
+import { preloadInstrument, preloadPitches, readInstrumentFile, resetInstrumentCaches } from "../studio/instruments";
 import { timeToFirstSound } from "../tests/browser/engine-probe";
 import { launchBrowser, serveDist } from "../tests/helpers/browser";
 import { timeIt, type Report } from "./timing";
@@ -40,6 +41,19 @@ export default async (report: Report) => {
       if (n !== 6) throw new Error(`the piano decoded ${n} of 6 notes`);
     }
     report("instrument load, piano: fetch, read, six decodes", total / runs, "ms");
+
+    // What a play waits for before it starts: every zone of each instrument the song uses.
+    resetInstrumentCaches();
+    const costs: Array<[string, number]> = [];
+    for (const [name, stem] of INSTRUMENTS) {
+      const t0 = performance.now();
+      await preloadInstrument(stem);
+      costs.push([name, performance.now() - t0]);
+    }
+    const mean = costs.reduce((sum, [, ms]) => sum + ms, 0) / costs.length;
+    const [slowest, most] = costs.reduce((a, b) => (b[1] > a[1] ? b : a));
+    report("instrument load, every zone: mean of the built-in instruments", mean, "ms");
+    report(`instrument load, every zone: slowest (${slowest})`, most, "ms");
   } finally {
     Object.assign(g, saved);
     resetInstrumentCaches();

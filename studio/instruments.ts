@@ -337,6 +337,24 @@ export async function preloadPitches(
   return results.reduce<number>((a, b) => a + b, 0);
 }
 
+/** The highest key a zone is looked up for: one above the top of the MIDI range. */
+const HIGHEST_KEY = 128;
+
+/**
+ * Decodes every zone of an instrument that some key plays, each zone once, so that no note of
+ * it waits for its decoding; resolves to how many zones decoded. A file that cannot be read
+ * rejects; a zone that fails to decode is reported through the log and not counted.
+ */
+export async function preloadInstrument(stem: string, log: LogCallback = () => {}): Promise<number> {
+  const zones = await loadFont(stem);
+  const keyOf = new Map<InstrumentZone, number>();
+  for (let midi = 0; midi <= HIGHEST_KEY; midi++) {
+    const zone = findZone(zones, midi);
+    if (zone && !keyOf.has(zone)) keyOf.set(zone, midi);
+  }
+  return preloadPitches(stem, [...keyOf.values()], log);
+}
+
 /**
  * Registers every instrument of the map and pre-decodes `PRELOAD_NOTES` of those in `used`
  * (of all of them when `used` is empty), one instrument after another. Resolves to the count.

@@ -11,12 +11,30 @@ import { messageOf } from "./dom";
 import type { MixerState } from "./project-file-format";
 import { assetList } from "./sample-store";
 import { shell, state, studioEvents } from "./state";
-import { compileStatus, status } from "./status";
+import { compileStatus, pendingEditStatus, status } from "./status";
 
 /** Milliseconds from the last edit to the recompile. */
 export const RECOMPILE_DELAY = 350;
 
-export function recompile(): CompiledSong | undefined {
+/** The program the engine plays now; none while stopped. */
+let playingCode: string | undefined;
+
+/** The engine took this program (or, with none, stopped). */
+export function notePlayingProgram(code: string | undefined): void {
+  playingCode = code;
+}
+
+/** Whether the song differs from what is playing: an edit waits to be sent. */
+export function editPending(result: CompiledSong): boolean {
+  return state.playing && playingCode !== undefined && result.code !== playingCode;
+}
+
+/**
+ * Compiles the score with the mixer state and announces the song. The status line says how
+ * the compile went and, while playing, when an edit waits for Ctrl+Enter; `sending` marks a
+ * compile whose program goes to the engine at once, which says nothing of waiting.
+ */
+export function recompile({ sending = false }: { sending?: boolean } = {}): CompiledSong | undefined {
   let result: CompiledSong;
   try {
     result = compile(state.source, {
@@ -35,7 +53,9 @@ export function recompile(): CompiledSong | undefined {
   state.result = result;
   studioEvents.emit("compiled", result);
   const done = compileStatus(result);
-  status(done.text, done.kind);
+  const waiting = !sending && done.kind === "ok" && editPending(result);
+  const shown = waiting ? pendingEditStatus(done) : done;
+  status(shown.text, shown.kind);
   return result;
 }
 
@@ -131,8 +151,11 @@ export function setGlobal(keyword: string, value: string | number): void {
 // ---------------------------------------------------------------------------
 // Live re-send
 
-/** Sends a program to the playing engine; the transport gives it (boot connects the two). */
-export type LiveSender = (code: string) => Promise<unknown>;
+/**
+ * Sends a song to the playing engine, its sounds loaded first; the transport gives it (boot
+ * connects the two). Resolves true when the engine took it; a failure is shown by the sender.
+ */
+export type LiveSender = (song: CompiledSong) => Promise<boolean>;
 
 let liveSender: LiveSender | undefined;
 
@@ -140,12 +163,23 @@ export function setLiveSender(send: LiveSender | undefined): void {
   liveSender = send;
 }
 
+/** While playing, sends a song without diagnostics to the engine; true when the engine took it. */
+export async function sendLive(result: CompiledSong): Promise<boolean> {
+  if (!state.playing || result.errors.length > 0 || !liveSender) return false;
+  return liveSender(result);
+}
+
 /** Recompiles and, while playing a song without diagnostics, re-sends the program. */
 export async function applyLive(): Promise<void> {
   if (state.exporting) return;
-  const result = recompile();
-  if (!result || !state.playing || result.errors.length > 0) return;
-  await liveSender?.(result.code);
+  const result = recompile({ sending: state.playing });
+  if (result) await sendLive(result);
+}
+
+/** The score now, compiled at once: a recompile the typing scheduled is not waited for. */
+export function recompileNow(options: { sending?: boolean } = {}): CompiledSong | undefined {
+  cancelPendingRecompile();
+  return recompile(options);
 }
 
 // ---------------------------------------------------------------------------

@@ -92,6 +92,19 @@ export function compileStatus(result: CompiledSong): StatusMessage {
   return { text: `解析通过 · ${audibleCount} 轨在响 · ${bpm}bpm ${meter}`, kind: "ok" };
 }
 
+/** The all-clear of a compile while the song playing is an older one: Ctrl+Enter sends the new. */
+export function pendingEditStatus(done: StatusMessage): StatusMessage {
+  return { text: `${done.text} · 按 Ctrl+Enter 更新正在播放的谱面`, kind: done.kind };
+}
+
+/** The edited song was sent to the playing engine. */
+export const LIVE_UPDATED = "已更新正在播放的谱面";
+
+/** While the sounds a song uses are decoded before it plays. */
+export function loadingSoundsText(names: readonly string[]): string {
+  return `正在载入音色（${names.join(" ")}）…`;
+}
+
 /** The light of a started engine: not the plain ready state while a part of its start failed. */
 export function engineReadyKind(failedParts = engineState.failedParts): LightKind {
   return failedParts ? "warn" : "ready";

@@ -1,11 +1,23 @@
 // Play, stop and the live re-send of the program, and the transport's look.
 
+import { INSTRUMENTS, type CompiledSong } from "../language";
 import { byId, messageOf } from "./dom";
 import { engineState, initEngine, stopAll } from "./engine-startup";
-import { loadAssetsOnce } from "./sample-store";
-import { recompile } from "./song";
+import { preloadInstrument } from "./instruments";
+import { assetList, getAssetBuffer, loadAssetsOnce } from "./sample-store";
+import { notePlayingProgram, recompileNow, sendLive } from "./song";
 import { state, studioEvents } from "./state";
-import { engineReadyKind, log, playingStatus, playRefusal, setLight, status } from "./status";
+import {
+  LIVE_UPDATED,
+  engineReadyKind,
+  loadingSoundsText,
+  log,
+  playingStatus,
+  playRefusal,
+  setLight,
+  status,
+  statusLine,
+} from "./status";
 
 /** Sets `state.playing`; a change is announced as "playing". */
 function setPlaying(playing: boolean): void {
@@ -49,16 +61,87 @@ export async function playCode(code: string): Promise<true> {
   const pattern = await repl.evaluate(code, true);
   if (pattern === undefined || pattern === null) throw new Error(rejectionMessage(repl.state?.evalError));
   engineState.playing = true;
+  notePlayingProgram(code);
   return true;
 }
 
+/** How long the sounds may take to load before the status line says what is loading. */
+export const SLOW_SOUNDS_MS = 300;
+
+/**
+ * The loads of every sound a song names that is decoded on demand: each built-in instrument
+ * (all its zones) and each stored sample, muted tracks included, by the name the status line
+ * shows. A load that fails is left to the voice, which reports it when it plays.
+ */
+function soundLoads(song: CompiledSong): Map<string, () => Promise<unknown>> {
+  const loads = new Map<string, () => Promise<unknown>>();
+  const assets = assetList();
+  for (const track of song.plan) {
+    const sound = track.sound;
+    if (!sound || loads.has(sound)) continue;
+    if (track.kind === "instrument") {
+      const stem = INSTRUMENTS.get(sound);
+      if (stem) loads.set(sound, () => preloadInstrument(stem));
+    } else if (track.kind === "sample") {
+      const asset = assets.find((a) => a.sound === sound);
+      if (asset) loads.set(track.sample ?? asset.name, () => getAssetBuffer(asset.id));
+    }
+  }
+  return loads;
+}
+
+/**
+ * Decodes the song's sounds before it is sent, so that no note is skipped for a sound still
+ * loading. When that takes a while the status line says what is still loading, and gets back
+ * what it showed before once everything is there (unless something newer was said meanwhile).
+ */
+export async function prepareSounds(song: CompiledSong): Promise<void> {
+  const pending = new Set<string>();
+  const all = [...soundLoads(song)].map(([name, load]) => {
+    pending.add(name);
+    return load()
+      .catch(() => undefined)
+      .finally(() => pending.delete(name));
+  });
+  if (all.length === 0) return;
+  const before = { ...statusLine };
+  let shown: string | undefined;
+  const timer = setTimeout(() => {
+    if (pending.size === 0) return;
+    status(loadingSoundsText([...pending]));
+    shown = statusLine.text;
+  }, SLOW_SOUNDS_MS);
+  try {
+    await Promise.all(all);
+  } finally {
+    clearTimeout(timer);
+    if (shown !== undefined && statusLine.text === shown) status(before.text, before.kind);
+  }
+}
+
+/**
+ * Play while playing: the score as it stands now replaces the playing song, without a stop.
+ * A song that may not be played is refused with the play's own reasons; the old one plays on.
+ */
+async function updatePlaying(): Promise<void> {
+  const result = recompileNow({ sending: true });
+  if (!result) return;
+  const refusal = playRefusal(result);
+  if (refusal) {
+    status(refusal.text, refusal.kind);
+    return;
+  }
+  if (await sendLive(result)) status(LIVE_UPDATED, "ok");
+}
+
 export async function handlePlay(): Promise<void> {
-  if (state.playing || state.exporting) return;
+  if (state.exporting) return;
+  if (state.playing) return updatePlaying();
   // Until the store is read the compiler knows none of the stored samples, and a score using
   // one would be refused for it.
   await loadAssetsOnce();
   if (state.playing || state.exporting) return;
-  const result = recompile();
+  const result = recompileNow();
   if (!result) return;
   const refusal = playRefusal(result);
   if (refusal) {
@@ -68,6 +151,8 @@ export async function handlePlay(): Promise<void> {
   setLight(engineReadyKind(), "引擎加载中…");
   status("正在准备音频引擎…");
   try {
+    await initEngine();
+    await prepareSounds(result);
     await playCode(result.code);
     setPlaying(true);
     refreshTransportUI();
@@ -83,16 +168,23 @@ export async function handlePlay(): Promise<void> {
 
 export function handleStop(): void {
   stopAll();
+  notePlayingProgram(undefined);
   setPlaying(false);
   refreshTransportUI();
   status("已停止");
 }
 
-/** The live re-send while playing: the new program replaces the playing one; a failure is shown. */
-export async function resendProgram(code: string): Promise<void> {
+/**
+ * The live re-send while playing: the song's sounds are loaded, then its program replaces the
+ * playing one; true when the engine took it. A failure is shown and the old program plays on.
+ */
+export async function resendProgram(song: CompiledSong): Promise<boolean> {
   try {
-    await playCode(code);
+    await prepareSounds(song);
+    await playCode(song.code);
+    return true;
   } catch (err) {
     status(`重新下发失败：${messageOf(err)}`, "error");
+    return false;
   }
 }

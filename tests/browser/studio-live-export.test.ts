@@ -5,7 +5,7 @@
 import { describe, expect, test } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_SONG, compile } from "../../language";
-import { db, rms } from "../helpers/signal";
+import { db, rms, strongestPeak } from "../helpers/signal";
 import { startEngine, studioPages } from "./studio-page";
 
 const studio = studioPages("sources");
@@ -90,6 +90,13 @@ async function recordLive(page: Page, seconds: number): Promise<Capture> {
   await page.waitForTimeout(300);
   await page.locator("#btn-play").click();
   await page.waitForTimeout(seconds * 1000);
+  const capture = await endCapture(page);
+  await page.locator("#btn-stop").click();
+  return capture;
+}
+
+/** Stops the recorder and hands over what it recorded since it was started. */
+async function endCapture(page: Page): Promise<Capture> {
   const b64 = (await page.evaluate(`(async () => {
     const { engineState } = await studioModule("engine-startup");
     const X = await import("/export/index.ts");
@@ -115,7 +122,6 @@ async function recordLive(page: Page, seconds: number): Promise<Capture> {
     for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return JSON.stringify({ b64: btoa(text), rate: ctx.sampleRate, first, songStart, latency: timing.latencyFrames, peak, overs });
   })()`)) as string;
-  await page.locator("#btn-stop").click();
   const parsed = JSON.parse(b64) as Omit<Capture, "data"> & { b64: string };
   return { ...parsed, data: fromBase64(parsed.b64) };
 }
@@ -229,6 +235,78 @@ describe("the live output never goes above full scale", () => {
       const liveDb = db(rms(live, 0, end));
       const exportDb = db(rms(exported.data, 0, end));
       expect(Math.abs(liveDb - exportDb), `live ${liveDb.toFixed(2)} dB, export ${exportDb.toFixed(2)} dB`).toBeLessThan(0.5);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("an edit sent to the playing song", () => {
+  const SINE = ["速度 120", "音色 正弦 = 合成器【波形:正弦波】", "正弦：1 1 1 1", ""].join("\n");
+  const EDITED = SINE.replace("1 1 1 1", "5 5 5 5");
+
+  /** The audio clock now, in seconds. */
+  const clock = (page: Page): Promise<number> =>
+    page.evaluate(
+      `(async () => (await studioModule("engine-startup")).engineState.masterChain.ctx.currentTime)()`,
+    ) as Promise<number>;
+  const statusText = (page: Page): Promise<string> => page.locator("#stat-msg").innerText();
+
+  /** Replaces the editor's text as typing does, the editor keeping the keyboard. */
+  async function typeScore(page: Page, score: string): Promise<void> {
+    await page.locator(".cm-content").click();
+    await page.keyboard.press("Control+a");
+    await page.keyboard.insertText(score);
+  }
+
+  test("typing waits for Ctrl+Enter, which sends it without a stop; a score with errors is refused and the old song plays on", async () => {
+    const page = await openStudio(SINE);
+    try {
+      await page.evaluate(`globalThis.masterRecorder.port.postMessage("start")`);
+      await page.waitForTimeout(300);
+      await page.locator("#btn-play").click();
+      await page.waitForFunction(() => document.getElementById("stat-msg")?.textContent === "正在播放", null, {
+        timeout: 30_000,
+      });
+      await page.waitForTimeout(1000);
+      const typed = await clock(page);
+      await typeScore(page, EDITED);
+      await expect.poll(() => statusText(page), { timeout: 5000 }).toContain("按 Ctrl+Enter 更新正在播放的谱面");
+      await page.waitForTimeout(800);
+      const sent = await clock(page);
+      await page.keyboard.press("Control+Enter");
+      await expect.poll(() => statusText(page), { timeout: 10_000 }).toBe("已更新正在播放的谱面");
+      await page.waitForTimeout(2000);
+      const refused = await clock(page);
+      // were this sent, the track would sound 330 Hz
+      await typeScore(page, SINE.replace("1 1 1 1", "3 3 3 3") + "速度 快\n");
+      await page.keyboard.press("Control+Enter");
+      await expect.poll(() => statusText(page), { timeout: 5000 }).toBe("谱面还有语法错误，先修掉再播放");
+      await page.waitForTimeout(2000);
+      const ended = await clock(page);
+      const capture = await endCapture(page);
+      expect(await page.evaluate(`(async () => (await studioModule("state")).state.playing)()`)).toBe(true);
+      await page.locator("#btn-stop").click();
+
+      const rate = capture.rate;
+      /** The strongest pitch between two clock times, a little after the first. */
+      const pitch = (from: number, to: number) => {
+        const start = Math.round(from * rate) - capture.first;
+        const size = 1 << 14;
+        expect(start + size, "the window lies inside the recording").toBeLessThanOrEqual(Math.round(to * rate) - capture.first);
+        return strongestPeak(capture.data, rate, start, size, 100, 1000).freq;
+      };
+      const windows: Array<[string, number, number, number]> = [
+        ["before the edit", typed - 0.8, typed, 261.63],
+        ["typed, before Ctrl+Enter", typed + 0.6, sent, 261.63],
+        // the notes already scheduled sound out first
+        ["after Ctrl+Enter", sent + 1, refused, 392],
+        ["after the refused Ctrl+Enter", refused + 1, ended, 392],
+      ];
+      for (const [name, from, to, hz] of windows) {
+        const freq = pitch(from, to);
+        expect(Math.abs(freq - hz), `${name}: ${freq.toFixed(1)} Hz`).toBeLessThan(3);
+      }
     } finally {
       await page.close();
     }

@@ -13,6 +13,7 @@ import {
   findZone,
   getFontPitch,
   loadFont,
+  preloadInstrument,
   preloadPitches,
   readInstrumentFile,
   registerInstrument,
@@ -399,6 +400,22 @@ describe("caching", () => {
     const log = vi.fn();
     expect(await preloadPitches("p", ["c3", 60, "c6", "nonsense"], log)).toBe(2);
     expect(log.mock.calls).toEqual([["音源 p 的 c6 没解出来：音源 p 没有覆盖音高 84", "warn"]]);
+  });
+
+  test("preloadInstrument decodes every zone a key reaches, each once, and none that no key reaches", async () => {
+    const sine = sineFile(261.63, 0.05);
+    files.z = fontText([
+      zone({ keyRangeLow: 0, keyRangeHigh: 40, file: sine }),
+      zone({ keyRangeLow: 41, keyRangeHigh: 90, file: sine }),
+      // hidden behind the zone before it: the first zone holding a key wins
+      zone({ keyRangeLow: 50, keyRangeHigh: 60, file: sine }),
+      zone({ keyRangeLow: 95, keyRangeHigh: 127, file: sine }),
+    ]);
+    expect(await preloadInstrument("z")).toBe(3);
+    expect(decodes).toBe(3);
+    // every key of the instrument now plays without a decode of its own
+    for (const midi of [0, 40, 41, 60, 91, 95, 127]) await getFontPitch("z", midi);
+    expect(decodes).toBe(3);
   });
 
   test("decodeAllInstruments registers every instrument and decodes only those the song uses", async () => {

@@ -54,7 +54,7 @@ function resetState(source = SONG): void {
 
 /** A REPL that takes every program and records it. */
 function acceptingRepl() {
-  const evaluate = vi.fn(async (code: string) => ({ code }));
+  const evaluate = vi.fn(async (code: string, _autostart?: boolean) => ({ code }));
   engine.repl = { evaluate, state: {} };
   return evaluate;
 }
@@ -146,11 +146,12 @@ describe("handlePlay", () => {
     expect(engine.starts).toBe(0);
   });
 
-  test("does nothing while playing", async () => {
+  test("play again with the score as it plays sends it once more and says the song is updated", async () => {
     const evaluate = acceptingRepl();
     await handlePlay();
     await handlePlay();
-    expect(evaluate).toHaveBeenCalledTimes(1);
+    expect(evaluate.mock.calls.map(([code]) => code)).toEqual([compile(SONG).code, compile(SONG).code]);
+    expect(statusLine).toEqual({ text: "已更新正在播放的谱面", kind: "ok" });
   });
 
   test("a failing worklet load is a warning and the play goes on", async () => {
@@ -264,6 +265,64 @@ describe("live re-send", () => {
     await applyLive();
     expect(statusLine).toEqual({ text: "重新下发失败：坏程序", kind: "error" });
     expect(state.playing).toBe(true);
+  });
+});
+
+describe("an edit while playing", () => {
+  const EDITED = SONG.replace("1 2 3 5", "5 5 5 5");
+
+  test.each([
+    ["an edit", EDITED, [compile(SONG).code, compile(EDITED).code], { text: "已更新正在播放的谱面", kind: "ok" }],
+    [
+      "an edit with diagnostics",
+      EDITED + "\n速度 快",
+      [compile(SONG).code],
+      { text: "谱面还有语法错误，先修掉再播放", kind: "error" },
+    ],
+    [
+      "an edit leaving no track",
+      "速度 96\n",
+      [compile(SONG).code],
+      { text: "还没有可播放的轨道，先写一行轨道再播放", kind: "warn" },
+    ],
+  ])("%s, then play: sent live without a stop, or refused with the old song playing on", async (_case, edited, sent, line) => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    // typed into the editor: the recompile is still waiting when play is pressed
+    state.source = edited;
+    state.pendingTimer = setTimeout(() => recompile(), 10_000);
+    await handlePlay();
+    expect(state.pendingTimer).toBeUndefined();
+    expect(evaluate.mock.calls.map(([code]) => code)).toEqual(sent);
+    expect(evaluate.mock.calls.every(([, autostart]) => autostart === true)).toBe(true);
+    expect(statusLine).toEqual(line);
+    expect(state.playing).toBe(true);
+    expect(engineState.playing).toBe(true);
+  });
+
+  test("the compile of an edit that waits says that Ctrl+Enter sends it, only while it waits", async () => {
+    const evaluate = acceptingRepl();
+    const waiting = " · 按 Ctrl+Enter 更新正在播放的谱面";
+    recompile();
+    const clear = statusLine.text;
+    await handlePlay();
+    recompile();
+    expect(statusLine.text).toBe(clear);
+    state.source = EDITED;
+    recompile();
+    expect(statusLine).toEqual({ text: clear + waiting, kind: "ok" });
+    // a mixer change sends the edit with it: nothing waits any more
+    setGain("主段落::主音", 0.5);
+    await vi.waitFor(() => expect(evaluate).toHaveBeenCalledTimes(2));
+    expect(statusLine.text).not.toContain(waiting);
+    recompile();
+    expect(statusLine.text).not.toContain(waiting);
+    state.source = SONG;
+    recompile();
+    expect(statusLine.text).toContain(waiting);
+    handleStop();
+    recompile();
+    expect(statusLine.text).not.toContain(waiting);
   });
 });
 
