@@ -20,12 +20,23 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
   };
 });
 
+// The instruments' loading waits on a gate the tests open.
+const preload = vi.hoisted(() => ({ stems: [] as string[], gate: undefined as Promise<void> | undefined }));
+vi.mock("../../../studio/instruments", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../../studio/instruments")>()),
+  preloadInstrument: vi.fn(async (stem: string) => {
+    preload.stems.push(stem);
+    await preload.gate;
+    return 1;
+  }),
+}));
+
 // The sample store holds one sample, which the page knows of only once the store is read.
 vi.mock("../../../studio/sample-store", async (importOriginal) =>
   (await import("./stored-sample")).oneStoredSample(await importOriginal()),
 );
 
-import { compile } from "../../../language";
+import { INSTRUMENTS, compile } from "../../../language";
 import { storedSample } from "./stored-sample";
 import { engineState } from "../../../studio/engine-startup";
 import { connectStudio } from "../../../studio/boot";
@@ -323,6 +334,65 @@ describe("an edit while playing", () => {
     handleStop();
     recompile();
     expect(statusLine.text).not.toContain(waiting);
+  });
+});
+
+describe("the instruments a song uses", () => {
+  const PIANO = "音色 琴 = 钢琴\n琴：1 2 3 5";
+
+  /** Lets the pending steps of a play run (the clock stands still). */
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  };
+
+  /** Holds every instrument load until the returned operation is called. */
+  function holdLoads(): () => void {
+    let open!: () => void;
+    preload.gate = new Promise((resolve) => (open = resolve));
+    return open;
+  }
+
+  beforeEach(() => {
+    preload.stems = [];
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return () => {
+      vi.useRealTimers();
+      preload.gate = undefined;
+    };
+  });
+
+  test("are loaded before the play sends the program; a slow load is named on the status line while it lasts", async () => {
+    resetState(PIANO);
+    const open = holdLoads();
+    const evaluate = acceptingRepl();
+    const started = handlePlay();
+    await settle();
+    expect(preload.stems).toEqual([INSTRUMENTS.get("钢琴")]);
+    vi.advanceTimersByTime(299);
+    expect(statusLine.text).toBe("正在准备音频引擎…");
+    vi.advanceTimersByTime(1);
+    expect(statusLine.text).toBe("正在载入音色（钢琴）…");
+    expect(evaluate).not.toHaveBeenCalled();
+    open();
+    await started;
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    expect(statusLine).toEqual({ text: "正在播放", kind: "ok" });
+  });
+
+  test("an edit bringing an instrument is sent once it is loaded", async () => {
+    const evaluate = acceptingRepl();
+    await handlePlay();
+    expect(preload.stems).toEqual([]);
+    const open = holdLoads();
+    state.source = SONG + "\n" + PIANO;
+    const sent = handlePlay();
+    await settle();
+    expect(preload.stems).toEqual([INSTRUMENTS.get("钢琴")]);
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    open();
+    await sent;
+    expect(evaluate).toHaveBeenLastCalledWith(compile(state.source).code, true);
+    expect(statusLine).toEqual({ text: "已更新正在播放的谱面", kind: "ok" });
   });
 });
 
