@@ -20,7 +20,8 @@ vi.mock("../../../studio/engine-startup", async (importOriginal) => {
   };
 });
 
-// The instruments' loading waits on a gate the tests open.
+// The loading of instruments and stored samples waits on a gate the tests open; what was
+// loaded is listed (an instrument by its file stem, a sample by its id).
 const preload = vi.hoisted(() => ({ stems: [] as string[], gate: undefined as Promise<void> | undefined }));
 vi.mock("../../../studio/instruments", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../studio/instruments")>()),
@@ -32,9 +33,14 @@ vi.mock("../../../studio/instruments", async (importOriginal) => ({
 }));
 
 // The sample store holds one sample, which the page knows of only once the store is read.
-vi.mock("../../../studio/sample-store", async (importOriginal) =>
-  (await import("./stored-sample")).oneStoredSample(await importOriginal()),
-);
+vi.mock("../../../studio/sample-store", async (importOriginal) => ({
+  ...(await import("./stored-sample")).oneStoredSample(await importOriginal()),
+  getAssetBuffer: vi.fn(async (id: string) => {
+    preload.stems.push(id);
+    await preload.gate;
+    return {} as AudioBuffer;
+  }),
+}));
 
 import { INSTRUMENTS, compile } from "../../../language";
 import { storedSample } from "./stored-sample";
@@ -337,7 +343,7 @@ describe("an edit while playing", () => {
   });
 });
 
-describe("the instruments a song uses", () => {
+describe("the sounds a song uses", () => {
   const PIANO = "音色 琴 = 钢琴\n琴：1 2 3 5";
 
   /** Lets the pending steps of a play run (the clock stands still). */
@@ -361,23 +367,30 @@ describe("the instruments a song uses", () => {
     };
   });
 
-  test("are loaded before the play sends the program; a slow load is named on the status line while it lasts", async () => {
-    resetState(PIANO);
-    const open = holdLoads();
-    const evaluate = acceptingRepl();
-    const started = handlePlay();
-    await settle();
-    expect(preload.stems).toEqual([INSTRUMENTS.get("钢琴")]);
-    vi.advanceTimersByTime(299);
-    expect(statusLine.text).toBe("正在准备音频引擎…");
-    vi.advanceTimersByTime(1);
-    expect(statusLine.text).toBe("正在载入音色（钢琴）…");
-    expect(evaluate).not.toHaveBeenCalled();
-    open();
-    await started;
-    expect(evaluate).toHaveBeenCalledTimes(1);
-    expect(statusLine).toEqual({ text: "正在播放", kind: "ok" });
-  });
+  test.each([
+    ["an instrument", PIANO, [INSTRUMENTS.get("钢琴")], "钢琴"],
+    ["a stored sample", "音色 人声 = 人声\n人声：1 - 1 -", ["fgp_asset_00000000000a"], "人声"],
+  ])(
+    "%s: loaded before the play sends the program; a slow load is named on the status line while it lasts",
+    async (_case, score, loads, named) => {
+      storedSample.read = true;
+      resetState(score);
+      const open = holdLoads();
+      const evaluate = acceptingRepl();
+      const started = handlePlay();
+      await settle();
+      expect(preload.stems).toEqual(loads);
+      vi.advanceTimersByTime(299);
+      expect(statusLine.text).toBe("正在准备音频引擎…");
+      vi.advanceTimersByTime(1);
+      expect(statusLine.text).toBe(`正在载入音色（${named}）…`);
+      expect(evaluate).not.toHaveBeenCalled();
+      open();
+      await started;
+      expect(evaluate).toHaveBeenCalledTimes(1);
+      expect(statusLine).toEqual({ text: "正在播放", kind: "ok" });
+    },
+  );
 
   test("an edit bringing an instrument is sent once it is loaded", async () => {
     const evaluate = acceptingRepl();
