@@ -2,6 +2,7 @@
 // prebake (drums, instruments, the online collection, the piano warm-up) and the stop.
 
 import { INSTRUMENTS, type MixBlockUse } from "../language";
+import { failureReason } from "../export";
 import { initKrumbel, soundMap } from "../sound";
 import { toast } from "./dialogs";
 import { messageOf } from "./dom";
@@ -195,7 +196,7 @@ async function studioPrebake(log: LogCallback, missing: string[]): Promise<void>
     await preloadDrums(map);
     log(`内置鼓组就绪：${names.length} 个采样`, "ok");
   } catch (err) {
-    log(`内置鼓组加载失败：${messageOf(err)}`, "error");
+    log(`内置鼓组加载失败：${failureReason(err, "鼓的采样文件没能读到")}`, "error");
     missing.push(`内置鼓组没有载入：${messageOf(err)}`);
   }
 

@@ -6,8 +6,8 @@
 // that the top bar writes into it, and the mixer operations.
 
 import { compile, upsertGlobal, type CompiledSong } from "../language";
+import { failureReason } from "../export";
 import { toast } from "./dialogs";
-import { messageOf } from "./dom";
 import type { MixerState } from "./project-file-format";
 import { assetList } from "./sample-store";
 import { shell, state, studioEvents } from "./state";
@@ -47,7 +47,7 @@ export function recompile({ sending = false }: { sending?: boolean } = {}): Comp
       assets: assetList(),
     });
   } catch (err) {
-    status(`转译失败：${messageOf(err)}`, "error");
+    status(`转译失败：${failureReason(err, "谱面转成程序时出了内部错误")}`, "error");
     return undefined;
   }
   state.result = result;

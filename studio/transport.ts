@@ -1,6 +1,7 @@
 // Play, stop and the live re-send of the program, and the transport's look.
 
 import { INSTRUMENTS, type CompiledSong } from "../language";
+import { failureReason } from "../export";
 import { byId, messageOf } from "./dom";
 import { engineState, initEngine, stopAll } from "./engine-startup";
 import { preloadInstrument } from "./instruments";
@@ -55,7 +56,7 @@ export async function playCode(code: string): Promise<true> {
     try {
       await loadWorklets();
     } catch (err) {
-      log(`AudioWorklet 加载失败：${messageOf(err)}`, "warn");
+      log(`AudioWorklet 加载失败：${failureReason(err, "音频处理模块没能载入")}`, "warn");
     }
   }
   const pattern = await repl.evaluate(code, true);
@@ -161,7 +162,7 @@ export async function handlePlay(): Promise<void> {
   } catch (err) {
     setPlaying(false);
     setLight("error", "启动失败");
-    status(`启动失败：${messageOf(err)}`, "error");
+    status(`启动失败：${failureReason(err, "音频引擎没能开始播放")}`, "error");
     console.error(`启动失败：${messageOf(err)}`);
   }
 }
@@ -184,7 +185,7 @@ export async function resendProgram(song: CompiledSong): Promise<boolean> {
     await playCode(song.code);
     return true;
   } catch (err) {
-    status(`重新下发失败：${messageOf(err)}`, "error");
+    status(`重新下发失败：${failureReason(err, "引擎没有接受新的谱面")}`, "error");
     return false;
   }
 }

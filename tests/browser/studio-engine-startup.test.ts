@@ -74,7 +74,7 @@ describe("a start-up with the drum manifest missing", () => {
       expect(await text(page, "#stat-msg")).toBe(line);
       expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBe(score === undefined ? "warn" : "error");
       const texts = await seen(page, "statusTexts");
-      if (score === undefined) expect(texts).toContain("内置鼓组加载失败：HTTP 404");
+      if (score === undefined) expect(texts).toContain("内置鼓组加载失败：鼓的采样文件没能读到（HTTP 404）");
       else expect(texts.filter((t) => /^(内置|音频引擎|母链)/.test(t))).toEqual([]);
       expect(await seen(page, "toastTexts")).toEqual([`${READY}|warn`]);
     } finally {

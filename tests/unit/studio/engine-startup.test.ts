@@ -75,7 +75,7 @@ describe("the prebake", () => {
     vi.stubGlobal("noteToMidi", () => 60);
     await startup.initEngine(log);
     expect(shown()).toEqual([
-      ["内置鼓组加载失败：HTTP 404", "error"],
+      ["内置鼓组加载失败：鼓的采样文件没能读到（HTTP 404）", "error"],
       [`内置乐器就绪：33 件（${allNames}）`, "ok"],
       ["音频引擎就绪（内置鼓组没有载入：HTTP 404）", "warn"],
     ]);

@@ -108,7 +108,7 @@ describe("handlePlay", () => {
     await handlePlay();
     expect(state.playing).toBe(false);
     expect(engineState.playing).toBe(false);
-    expect(statusLine).toEqual({ text: "启动失败：[eval] error: shapevol is not a function", kind: "error" });
+    expect(statusLine).toEqual({ text: "启动失败：音频引擎没能开始播放（[eval] error: shapevol is not a function）", kind: "error" });
     expect(engineLight).toEqual({ kind: "error", text: "启动失败" });
   });
 
@@ -183,7 +183,7 @@ describe("handlePlay", () => {
       return original(code);
     });
     await handlePlay();
-    expect(seen).toEqual(["AudioWorklet 加载失败：no worklet"]);
+    expect(seen).toEqual(["AudioWorklet 加载失败：音频处理模块没能载入（no worklet）"]);
     expect(state.playing).toBe(true);
   });
 
