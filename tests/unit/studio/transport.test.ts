@@ -108,7 +108,10 @@ describe("handlePlay", () => {
     await handlePlay();
     expect(state.playing).toBe(false);
     expect(engineState.playing).toBe(false);
-    expect(statusLine).toEqual({ text: "启动失败：音频引擎没能开始播放（[eval] error: shapevol is not a function）", kind: "error" });
+    expect(statusLine).toEqual({
+      text: "启动失败：音频引擎没能开始播放（[eval] error: shapevol is not a function）",
+      kind: "error",
+    });
     expect(engineLight).toEqual({ kind: "error", text: "启动失败" });
   });
 
