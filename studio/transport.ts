@@ -77,15 +77,19 @@ export const SLOW_SOUNDS_MS = 300;
 function soundLoads(song: CompiledSong): Map<string, () => Promise<unknown>> {
   const loads = new Map<string, () => Promise<unknown>>();
   const assets = assetList();
+  const loadStored = (sound: string) => {
+    const asset = assets.find((a) => a.sound === sound);
+    if (asset) loads.set(asset.name, () => getAssetBuffer(asset.id));
+  };
   for (const track of song.plan) {
-    const sound = track.sound;
-    if (!sound || loads.has(sound)) continue;
-    if (track.kind === "instrument") {
-      const stem = INSTRUMENTS.get(sound);
-      if (stem) loads.set(sound, () => preloadInstrument(stem));
-    } else if (track.kind === "sample") {
-      const asset = assets.find((a) => a.sound === sound);
-      if (asset) loads.set(track.sample ?? asset.name, () => getAssetBuffer(asset.id));
+    if (track.kind === "instrument" && track.sound) {
+      const stem = INSTRUMENTS.get(track.sound);
+      if (stem) loads.set(track.sound, () => preloadInstrument(stem));
+    } else if (track.kind === "sample" && track.sound) {
+      loadStored(track.sound);
+    } else if (track.kind === "kit") {
+      // a kit's glyphs may be bound to stored samples, named by their engine names
+      for (const sound of track.kit?.values() ?? []) loadStored(sound);
     }
   }
   return loads;

@@ -373,6 +373,7 @@ describe("the sounds a song uses", () => {
   test.each([
     ["an instrument", PIANO, [INSTRUMENTS.get("钢琴")], "钢琴"],
     ["a stored sample", "音色 人声 = 人声\n人声：1 - 1 -", ["fgp_asset_00000000000a"], "人声"],
+    ["a stored sample bound in a kit", "音色 鼓 = 鼓组{ 咚:人声 }\n鼓：咚 咚 咚 咚", ["fgp_asset_00000000000a"], "人声"],
   ])(
     "%s: loaded before the play sends the program; a slow load is named on the status line while it lasts",
     async (_case, score, loads, named) => {
