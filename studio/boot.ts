@@ -13,7 +13,7 @@ import { renderMixer } from "./mixer-panel";
 import { renderTrans } from "./program-view";
 import { handleOpen, handleSave, loadExample, newProject } from "./project-files";
 import { renderBlocks, renderSemantics } from "./reference-panels";
-import { assetList, loadAssets, onAssetsChanged, registerAllAssets } from "./sample-store";
+import { assetList, loadAssets, loadAssetsOnce, onAssetsChanged, registerAllAssets } from "./sample-store";
 import { renderSampler } from "./sampler-panel";
 import {
   insertAtCursor,
@@ -54,6 +54,7 @@ export const TABS: readonly { key: TabKey; label: string }[] = [
   { key: "trans", label: "转译" },
 ];
 
+const READY_LINE = "就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译";
 export const AUTOSAVE_INTERVAL = 20_000;
 
 const insertAtTop = (text: string, where: "top" | "cursor" = "top"): void => insertLine(text, where);
@@ -365,8 +366,16 @@ export function boot(): void {
   refreshTransportUI();
 
   // A restored score with problems, or one that failed to compile, keeps what its compile
-  // said: it is the first thing the user has to see.
-  if (compiled && compiled.errors.length === 0) status("就绪 · Ctrl+Enter 运行 · Ctrl+S 保存 · Ctrl+O 打开 · Ctrl+E 编译");
+  // said: it is the first thing the user has to see. Its problems may only be the names of
+  // samples the store holds, so the store is read at once for it, and a score that then
+  // compiles clean gets the ready line after all (unless something newer was said).
+  if (compiled && compiled.errors.length === 0) status(READY_LINE);
+  else if (compiled) {
+    void loadAssetsOnce().then(() => {
+      const now = state.result;
+      if (now && now.errors.length === 0 && statusLine.text === compileStatus(now).text) status(READY_LINE);
+    });
+  }
 
   const tracks = state.result?.stats.trackCount ?? 0;
   const sections = state.result?.stats.liveSectionCount ?? 0;

@@ -6,6 +6,7 @@
 // line shows from boot on, through the first press and the first play.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { encodeWav } from "../../export";
 import { launchBrowser, serveDist } from "../helpers/browser";
 import { localOnly, waitForStudio } from "./engine-probe";
 
@@ -137,6 +138,27 @@ describe("a restored score and the status line, every part of the start loading"
       expect(consoleLines.filter((l) => l.startsWith("[studio] 内置乐器就绪："))).toHaveLength(1);
       expect((await seen(page, "statusTexts")).filter((t) => /^(内置|音频引擎|母链)/.test(t))).toEqual([]);
       expect(await seen(page, "toastTexts")).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+
+  test("a restored score naming a stored sample boots clean once the store is read, without a press", async () => {
+    const score = "音色 人声 = 人声\n人声：1 1 1 1\n";
+    const { page, consoleLines } = await openStudio(score, "served");
+    try {
+      await page.locator('[data-tab="sampler"]').click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator("#sampler button", { hasText: "导入音频…" }).click();
+      const wav = Buffer.from(encodeWav([new Float32Array(4410).fill(0.1)], 44100));
+      await (await chooser).setFiles([{ name: "人声.wav", mimeType: "audio/wav", buffer: wav }]);
+      await expect.poll(() => page.locator("#sampler .sp-name").allTextContents()).toEqual(["人声"]);
+      consoleLines.length = 0;
+      await page.reload();
+      await waitForStudio(page, consoleLines);
+      await expect.poll(() => text(page, "#stat-msg"), { timeout: 5_000 }).toBe(BOOT);
+      expect(await page.locator("#stat-msg").getAttribute("data-kind")).toBeNull();
+      await expect.poll(() => page.locator(".cm-lintRange-error").count()).toBe(0);
     } finally {
       await page.close();
     }
