@@ -11,6 +11,8 @@ export default defineConfig({
           name: "unit",
           include: ["tests/unit/**/*.test.ts"],
           environment: "node",
+          // real Web Audio for every file that renders (see the helper for why each file needs it)
+          setupFiles: ["tests/helpers/web-audio.ts"],
           // renders with worklets take many times longer on a loaded machine; set-up hooks
           // load worklet modules and sound banks, so they get the same time as the tests
           testTimeout: 60_000,

@@ -13,6 +13,19 @@ if (!P.withResolvers) {
   };
 }
 
+// The library's channel views point into memory that their AudioBuffer frees when it is
+// collected: a view kept past its buffer (a render's samples returned from the function that
+// rendered them) would read whatever a later render put there, as the garbage collector pleases.
+// Each view keeps its buffer alive for as long as the view lives.
+const { AudioBuffer: NodeAudioBuffer } = await import("node-web-audio-api");
+const owners = new WeakMap<Float32Array, object>();
+const channelData = NodeAudioBuffer.prototype.getChannelData;
+NodeAudioBuffer.prototype.getChannelData = function (this: InstanceType<typeof NodeAudioBuffer>, channel: number) {
+  const view = channelData.call(this, channel);
+  owners.set(view, this);
+  return view;
+};
+
 /** A running audio context that renders to no device. */
 export async function liveAudioContext() {
   const { AudioContext } = await import("node-web-audio-api");
