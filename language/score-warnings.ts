@@ -6,7 +6,7 @@ import { heldVolume, synthWave, trackKey, VOLUME_MAX, VOLUME_MIN } from "./compi
 import { sweepsWithoutFrequency } from "./filter-sweeps";
 import { quoteText } from "./message-text";
 import { MAX_REPEAT, MIN_REPEAT, type ScoreDiagnostic, type ScoreDocument, type TrackLine } from "./parser";
-import { heldMeter, heldTempo, METER_BEATS_MAX, METER_UNIT_MAX, TEMPO_MAX, TEMPO_MIN } from "./settings-edit";
+import { heldMeter, heldTempo, METER_BEATS_MAX, METER_UNITS, TEMPO_MAX, TEMPO_MIN } from "./settings-edit";
 import { DEFAULT_WAVE } from "./synth-params";
 
 /** The line that wrote a parameter of a track: the track line, or its timbre's when the block gave it. */
@@ -14,9 +14,6 @@ function writtenOn(track: TrackLine, word: string): number {
   if (word in track.ownParams || !track.declared || !(word in track.declared.params)) return track.line;
   return track.declared.line;
 }
-
-/** The units a meter may count in: the powers of two up to the shortest. */
-const METER_UNITS = Array.from({ length: Math.log2(METER_UNIT_MAX) + 1 }, (_, k) => 2 ** k);
 
 /** The tempo and meter in force, when the song plays them otherwise, on the line that wrote them. */
 function settingWarnings(doc: ScoreDocument): ScoreDiagnostic[] {

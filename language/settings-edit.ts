@@ -12,9 +12,9 @@ export const TEMPO_MIN = 20;
 export const TEMPO_MAX = 300;
 export const TEMPO_FALLBACK = 120;
 
-/** The most beats a bar holds, and the shortest beat (a note of 1/32). */
+/** The most beats a bar holds, and the units a beat may be: the powers of two up to a note of 1/32. */
 export const METER_BEATS_MAX = 32;
-export const METER_UNIT_MAX = 32;
+export const METER_UNITS: readonly number[] = [1, 2, 4, 8, 16, 32];
 /** The meter a song plays in when its 拍号 cannot be played. */
 export const METER_FALLBACK = "4/4";
 
@@ -32,8 +32,7 @@ export function heldMeter(meter: string): string {
   if (!m) return METER_FALLBACK;
   const beats = Number(m[1]);
   const unit = Number(m[2]);
-  const unitOk = unit >= 1 && unit <= METER_UNIT_MAX && (unit & (unit - 1)) === 0;
-  return beats >= 1 && beats <= METER_BEATS_MAX && unitOk ? meter : METER_FALLBACK;
+  return beats >= 1 && beats <= METER_BEATS_MAX && METER_UNITS.includes(unit) ? meter : METER_FALLBACK;
 }
 
 /** A word of a line with its offsets in the score. */
