@@ -4,38 +4,29 @@
 // problem of the score on the status line keeps its place. With every part loading: the start-up
 // lines go to the console and the engine light, and a restored score's problem is what the status
 // line shows from boot on, through the first press and the first play.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { encodeWav } from "../../export";
-import { launchBrowser, serveDist } from "../helpers/browser";
 import { localOnly, waitForStudio } from "./engine-probe";
+import { servedStudio } from "./studio-page";
 
 const READY = "音频引擎就绪（内置鼓组没有载入：HTTP 404）";
 const REFUSAL = "谱面还有语法错误，先修掉再播放";
 
-let browser: Browser;
-let dist: { url: string; close(): Promise<void> };
-beforeAll(async () => {
-  browser = await launchBrowser();
-  dist = await serveDist();
-});
-afterAll(async () => {
-  await browser?.close();
-  await dist?.close();
-});
+const served = servedStudio();
 
 /**
  * The studio with the drum manifest missing (unless it is to be served) and, when given, a
  * stored score; records status lines and toasts.
  */
 async function openStudio(score?: string, manifest: "missing" | "served" = "missing") {
-  const page = await browser.newPage({ viewport: { width: 1480, height: 940 } });
+  const page = await served.browser.newPage({ viewport: { width: 1480, height: 940 } });
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
   await localOnly(page);
   if (manifest === "missing") await page.route("**/samples/manifest.json", (route) => route.fulfill({ status: 404, body: "" }));
   if (score !== undefined) await page.addInitScript((text) => localStorage.setItem("xiumusic:source:v1", text), score);
-  await page.goto(`${dist.url}/`);
+  await page.goto(`${served.base}/`);
   await waitForStudio(page, consoleLines);
   await page.evaluate(`(() => {
     const seen = (globalThis.statusTexts = []);

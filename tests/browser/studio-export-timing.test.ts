@@ -1,31 +1,19 @@
 // The exported file from the built page in headless Chromium, through the export command
 // (Ctrl+E for WAV, the menu for MP3): the first hit of a row of identical hits as loud as the
 // others, every onset at its written time, and the tail rung out to silence.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compile } from "../../language";
-import { launchBrowser, serveDist } from "../helpers/browser";
 import { db, peak, rms } from "../helpers/signal";
 import { decodeMpg123 } from "../unit/export/signals";
-import { waitForBoot } from "./studio-page";
+import { servedStudio, waitForBoot } from "./studio-page";
 
-let browser: Browser;
-let base = "";
-let stop: () => Promise<void>;
+const served = servedStudio();
 const dir = mkdtempSync(join(tmpdir(), "export-timing-"));
-
-beforeAll(async () => {
-  const served = await serveDist();
-  base = served.url;
-  stop = () => served.close();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stop?.();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -46,14 +34,14 @@ function wavChannels(bytes: Buffer): { channels: Float32Array[]; rate: number } 
 
 /** Exports the score from a fresh page as WAV (Ctrl+E, Enter) or MP3 (the menu, 192 kbps); the file's path. */
 async function exportScore(score: string, format: "wav" | "mp3"): Promise<string> {
-  const page: Page = await browser.newPage({ acceptDownloads: true });
+  const page: Page = await served.browser.newPage({ acceptDownloads: true });
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
   await page.addInitScript(
     `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`,
   );
   try {
-    await page.goto(base + "/");
+    await page.goto(served.base + "/");
     await waitForBoot(page, consoleLines);
     const downloading = page.waitForEvent("download", { timeout: 110_000 });
     await page.keyboard.press("Control+e");

@@ -1,35 +1,21 @@
 // Exporting from the built studio page in headless Chromium: the menu from the keyboard,
 // the downloaded WAV and MP3 files, the progress bar, the save dialog before and after the
 // gesture window, and a failing render.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser, Download, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { Download, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import { DEMO_SONG, compile } from "../../language";
 import { estimateDuration } from "../../export";
-import { launchBrowser, serveDist } from "../helpers/browser";
-import { studioPages, waitForBoot } from "./studio-page";
+import { servedStudio, studioPages, waitForBoot } from "./studio-page";
 
-let browser: Browser;
-let base = "";
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  const served = await serveDist();
-  base = served.url;
-  stop = () => served.close();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stop?.();
-});
+const served = servedStudio();
 
 /**
  * A fresh studio page; `init` runs before the page's own scripts. The progress bar's
  * `aria-valuenow` values are recorded in `window.__progress`.
  */
 async function freshPage(init: string): Promise<{ page: Page; consoleLines: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
+  const page = await served.browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
   await page.addInitScript(`
@@ -42,7 +28,7 @@ async function freshPage(init: string): Promise<{ page: Page; consoleLines: stri
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["aria-valuenow"] });
   `);
-  await page.goto(base + "/");
+  await page.goto(served.base + "/");
   await waitForBoot(page, consoleLines);
   return { page, consoleLines };
 }

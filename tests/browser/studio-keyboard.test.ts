@@ -1,25 +1,11 @@
 // The built studio page walked by the keyboard alone: out of the editor and back, the
 // project name's rename and recent list, an MP3 export, a template applied and cancelled,
 // with every dialog holding the focus while it is open and giving it back when it closes.
-import { afterAll, beforeAll, expect, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, serveDist } from "../helpers/browser";
-import { waitForBoot } from "./studio-page";
+import { expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { servedStudio, waitForBoot } from "./studio-page";
 
-let browser: Browser;
-let base = "";
-let stop: () => Promise<void>;
-
-beforeAll(async () => {
-  const served = await serveDist();
-  base = served.url;
-  stop = () => served.close();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stop?.();
-});
+const served = servedStudio();
 
 // One short bar, so that the export is quick.
 const SCORE = "速度 240\n拍号 4/4\n鼓：咚 咔 咚 咔\n";
@@ -63,14 +49,14 @@ const dialogTitle = (page: Page) => page.locator(".overlay:not(.closing) .dialog
 const closed = (page: Page) => expect.poll(() => page.locator(".overlay").count()).toBe(0);
 
 test("the studio by keyboard alone: recent list, MP3 export, a template cancelled, back to the editor", async () => {
-  const page = await browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
+  const page = await served.browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
   const consoleLines: string[] = [];
   page.on("console", (m) => consoleLines.push(m.text()));
   await page.addInitScript(
     `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(SCORE)});`,
   );
   try {
-    await page.goto(base + "/");
+    await page.goto(served.base + "/");
     await waitForBoot(page, consoleLines);
     // Focus without a pointer press, as a user arriving in the editor.
     await page.locator(".cm-content").focus();

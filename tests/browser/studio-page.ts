@@ -61,9 +61,9 @@ declare global {
 
 /**
  * Registers the hooks that serve the studio (the built files, or its sources through the
- * development server) and start a browser; `open` gives a page once the studio has booted.
+ * development server) and start a browser; `browser` and `base` are there once they have run.
  */
-export function studioPages(from: "built" | "sources") {
+export function servedStudio(from: "built" | "sources" = "built") {
   let browser: Browser | undefined;
   let base = "";
   let stop: (() => Promise<void>) | undefined;
@@ -78,8 +78,22 @@ export function studioPages(from: "built" | "sources") {
     await stop?.();
   });
   return {
+    get browser(): Browser {
+      if (!browser) throw new Error("the browser is started by the suite's set-up");
+      return browser;
+    },
+    get base(): string {
+      return base;
+    },
+  };
+}
+
+/** As `servedStudio`; `open` gives a page once the studio has booted. */
+export function studioPages(from: "built" | "sources") {
+  const served = servedStudio(from);
+  return {
     async open(viewport?: { width: number; height: number }) {
-      const opened = await openPage(browser!, base + "/", viewport);
+      const opened = await openPage(served.browser, served.base + "/", viewport);
       const probe = await waitForBoot(opened.page, opened.consoleLines);
       if (from === "sources") await exposeStudioModules(opened.page);
       return { ...opened, probe };
