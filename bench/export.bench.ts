@@ -7,7 +7,7 @@ import { DEMO_SONG, compile } from "../language";
 import { estimateDuration } from "../export";
 import { startStaticServer } from "../host";
 import { DIST, launchBrowser } from "../tests/helpers/browser";
-import { startDevPage, startEngine, waitForBoot } from "../tests/browser/studio-page";
+import { NO_PICKER, openFreshStudio, startDevPage, startEngine, storedScore } from "../tests/browser/studio-page";
 import { evaluateScore } from "../tests/unit/sound/song-render";
 import type { Report } from "./timing";
 import { buildPage, pageBuildIsStale } from "../scripts/page-build.mjs";
@@ -33,15 +33,8 @@ export function demoLikeSong(minutes: number): string {
 }
 
 async function exportSeconds(browser: Browser, base: string, score: string): Promise<number> {
-  const page = await browser.newPage({ acceptDownloads: true });
-  const consoleLines: string[] = [];
-  page.on("console", (m) => consoleLines.push(m.text()));
-  await page.addInitScript(
-    `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`,
-  );
+  const { page } = await openFreshStudio(browser, base, `${NO_PICKER} ${storedScore(score)}`);
   try {
-    await page.goto(base + "/");
-    await waitForBoot(page, consoleLines);
     // Start the engine and let its instruments load, so the figure is the export's own.
     await startEngine(page);
     await page.locator("#btn-compile").click();

@@ -2,14 +2,13 @@
 // (Ctrl+E for WAV, the menu for MP3): the first hit of a row of identical hits as loud as the
 // others, every onset at its written time, and the tail rung out to silence.
 import { afterAll, describe, expect, test } from "vitest";
-import type { Page } from "playwright-core";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compile } from "../../language";
 import { db, peak, rms } from "../helpers/signal";
 import { decodeMpg123 } from "../unit/export/signals";
-import { servedStudio, waitForBoot } from "./studio-page";
+import { NO_PICKER, openFreshStudio, servedStudio, storedScore } from "./studio-page";
 
 const served = servedStudio();
 const dir = mkdtempSync(join(tmpdir(), "export-timing-"));
@@ -34,15 +33,8 @@ function wavChannels(bytes: Buffer): { channels: Float32Array[]; rate: number } 
 
 /** Exports the score from a fresh page as WAV (Ctrl+E, Enter) or MP3 (the menu, 192 kbps); the file's path. */
 async function exportScore(score: string, format: "wav" | "mp3"): Promise<string> {
-  const page: Page = await served.browser.newPage({ acceptDownloads: true });
-  const consoleLines: string[] = [];
-  page.on("console", (m) => consoleLines.push(m.text()));
-  await page.addInitScript(
-    `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`,
-  );
+  const { page } = await openFreshStudio(served.browser, served.base, `${NO_PICKER} ${storedScore(score)}`);
   try {
-    await page.goto(served.base + "/");
-    await waitForBoot(page, consoleLines);
     const downloading = page.waitForEvent("download", { timeout: 110_000 });
     await page.keyboard.press("Control+e");
     if (format === "wav") await page.keyboard.press("Enter");

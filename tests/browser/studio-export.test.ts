@@ -6,7 +6,7 @@ import type { Download, Page } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import { DEMO_SONG, compile } from "../../language";
 import { estimateDuration } from "../../export";
-import { servedStudio, studioPages, waitForBoot } from "./studio-page";
+import { NO_PICKER, openFreshStudio, servedStudio, storedScore, studioPages } from "./studio-page";
 
 const served = servedStudio();
 
@@ -14,11 +14,11 @@ const served = servedStudio();
  * A fresh studio page; `init` runs before the page's own scripts. The progress bar's
  * `aria-valuenow` values are recorded in `window.__progress`.
  */
-async function freshPage(init: string): Promise<{ page: Page; consoleLines: string[] }> {
-  const page = await served.browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
-  const consoleLines: string[] = [];
-  page.on("console", (m) => consoleLines.push(m.text()));
-  await page.addInitScript(`
+function freshPage(init: string): Promise<{ page: Page; consoleLines: string[] }> {
+  return openFreshStudio(
+    served.browser,
+    served.base,
+    `
     ${init}
     window.__progress = [];
     new MutationObserver((records) => {
@@ -27,13 +27,9 @@ async function freshPage(init: string): Promise<{ page: Page; consoleLines: stri
         if (t.nodeType === 1 && t.classList.contains("progress-bar")) window.__progress.push(Number(t.getAttribute("aria-valuenow")));
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["aria-valuenow"] });
-  `);
-  await page.goto(served.base + "/");
-  await waitForBoot(page, consoleLines);
-  return { page, consoleLines };
+  `,
+  );
 }
-
-const NO_PICKER = "delete window.showSaveFilePicker;";
 
 function wavInfo(bytes: Buffer) {
   const frames = bytes.readUInt32LE(40) / 4;
@@ -185,7 +181,7 @@ describe("export from the built page", () => {
 
   test("速度 0.001 and 拍号 0/4 are warned about in the editor, shown held in the top bar and exported held", async () => {
     const score = "速度 0.001\n拍号 0/4\n鼓：咚 咚 咚 咚";
-    const { page } = await freshPage(`${NO_PICKER} localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`);
+    const { page } = await freshPage(`${NO_PICKER} ${storedScore(score)}`);
     const warnings = page.locator(".cm-lintRange-warning");
     await expect.poll(() => warnings.count(), { timeout: 5000 }).toBe(2);
     await warnings.first().hover();

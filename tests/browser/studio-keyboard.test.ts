@@ -3,7 +3,7 @@
 // with every dialog holding the focus while it is open and giving it back when it closes.
 import { expect, test } from "vitest";
 import type { Page } from "playwright-core";
-import { servedStudio, waitForBoot } from "./studio-page";
+import { NO_PICKER, openFreshStudio, servedStudio, storedScore } from "./studio-page";
 
 const served = servedStudio();
 
@@ -49,15 +49,8 @@ const dialogTitle = (page: Page) => page.locator(".overlay:not(.closing) .dialog
 const closed = (page: Page) => expect.poll(() => page.locator(".overlay").count()).toBe(0);
 
 test("the studio by keyboard alone: recent list, MP3 export, a template cancelled, back to the editor", async () => {
-  const page = await served.browser.newPage({ viewport: { width: 1480, height: 940 }, acceptDownloads: true });
-  const consoleLines: string[] = [];
-  page.on("console", (m) => consoleLines.push(m.text()));
-  await page.addInitScript(
-    `delete window.showSaveFilePicker; localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(SCORE)});`,
-  );
+  const { page } = await openFreshStudio(served.browser, served.base, `${NO_PICKER} ${storedScore(SCORE)}`);
   try {
-    await page.goto(served.base + "/");
-    await waitForBoot(page, consoleLines);
     // Focus without a pointer press, as a user arriving in the editor.
     await page.locator(".cm-content").focus();
 

@@ -40,6 +40,38 @@ export async function waitForBoot(page: Page, consoleLines: string[]): Promise<s
   }
 }
 
+/** Saves become downloads: the page has no save dialog to offer. */
+export const NO_PICKER = "delete window.showSaveFilePicker;";
+
+/** The script that puts `score` in the page's stored working copy, for the studio to boot on. */
+export function storedScore(score: string): string {
+  return `localStorage.setItem("xiumusic:source:v1", ${JSON.stringify(score)});`;
+}
+
+/**
+ * A fresh page of the studio at `base` that accepts downloads, `init` run before the page's
+ * own scripts; resolves once the studio has booted (a page that does not boot is closed).
+ */
+export async function openFreshStudio(
+  browser: Browser,
+  base: string,
+  init = "",
+  viewport = { width: 1480, height: 940 },
+): Promise<{ page: Page; consoleLines: string[] }> {
+  const page = await browser.newPage({ viewport, acceptDownloads: true });
+  const consoleLines: string[] = [];
+  page.on("console", (m) => consoleLines.push(m.text()));
+  try {
+    if (init) await page.addInitScript(init);
+    await page.goto(base + "/");
+    await waitForBoot(page, consoleLines);
+  } catch (err) {
+    await page.close();
+    throw err;
+  }
+  return { page, consoleLines };
+}
+
 /**
  * Starts the audio engine as a user's first press does (on the status line) and waits until
  * the engine light says it is ready.
