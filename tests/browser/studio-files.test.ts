@@ -87,35 +87,44 @@ describe("the working state", () => {
   });
 });
 
-describe("saving through the save dialog", () => {
-  beforeEach(async () => {
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { saved: string[]; pickerCalls: string[] };
-      w.saved = [];
-      w.pickerCalls = [];
-      w.showSaveFilePicker = async (options: { suggestedName: string }) => {
-        w.pickerCalls.push(options.suggestedName);
-        return {
-          kind: "file",
-          name: "my song.fgp",
-          async createWritable() {
-            let data = "";
-            return {
-              async write(chunk: unknown) {
-                data += typeof chunk === "string" ? chunk : await new Blob([chunk as BlobPart]).text();
-              },
-              async close() {
-                w.saved.push(data);
-              },
-            };
-          },
-        };
+/**
+ * A save dialog in the page that hands out the files `names` in turn, the last one again once
+ * they run out; each call's suggested name goes to `asked`, each file written to `writes`.
+ */
+async function fakeSavePicker(names: string[]): Promise<void> {
+  await page.evaluate((names) => {
+    const w = window as unknown as Record<string, unknown> & { writes: string[][]; asked: string[] };
+    w.writes = [];
+    w.asked = [];
+    w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
+      w.asked.push(suggestedName);
+      const name = names.length > 1 ? names.shift()! : names[0];
+      return {
+        kind: "file",
+        name,
+        async createWritable() {
+          let data = "";
+          return {
+            async write(chunk: unknown) {
+              data += typeof chunk === "string" ? chunk : await new Blob([chunk as BlobPart]).text();
+            },
+            async close() {
+              w.writes.push([name, data]);
+            },
+          };
+        },
       };
-    });
-  });
+    };
+  }, names);
+}
+const writes = () => page.evaluate(() => (window as unknown as { writes: string[][] }).writes);
+const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
 
-  const saved = () => page.evaluate(() => (window as unknown as { saved: string[] }).saved);
-  const pickerCalls = () => page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls);
+describe("saving through the save dialog", () => {
+  beforeEach(() => fakeSavePicker(["my song.fgp"]));
+
+  const saved = async () => (await writes()).map(([, data]) => data);
+  const pickerCalls = asked;
 
   test('Ctrl+S writes the project text and "my song.fgp" renames the project; then Ctrl+S writes back without the dialog', async () => {
     await page.evaluate(async (score) => (await studioModule("song")).setSource(score), SCORE);
@@ -162,34 +171,7 @@ describe("saving through the save dialog", () => {
 
 describe("示例 over an opened project", () => {
   test("asks first; then the example song is a new, untitled project, and Ctrl+S saves it as a new file, leaving the project's file and its recent entry as they were", async () => {
-    // A save dialog that hands out a new file at each call and records what each file is given.
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown> & { writes: string[][]; asked: string[] };
-      const names = ["夜曲.fgp", "示例那首.fgp"];
-      w.writes = [];
-      w.asked = [];
-      w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => {
-        w.asked.push(suggestedName);
-        const name = names.shift();
-        return {
-          kind: "file",
-          name,
-          async createWritable() {
-            let data = "";
-            return {
-              async write(chunk: unknown) {
-                data += typeof chunk === "string" ? chunk : await new Blob([chunk as BlobPart]).text();
-              },
-              async close() {
-                w.writes.push([name!, data]);
-              },
-            };
-          },
-        };
-      };
-    });
-    const writes = () => page.evaluate(() => (window as unknown as { writes: string[][] }).writes);
-    const asked = () => page.evaluate(() => (window as unknown as { asked: string[] }).asked);
+    await fakeSavePicker(["夜曲.fgp", "示例那首.fgp"]);
     const project = () =>
       page.evaluate(async () => {
         const { state } = await studioModule("state");
