@@ -2,6 +2,16 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Text } from "@codemirror/state";
 import { compile, lintDiagnostics, markDiagnostics, parse } from "../../../language";
 
+/** Every mark of a score's lint: its severity, message and span. */
+const lineMarks = (text: string) => lintDiagnostics(text).map((m) => [m.severity, m.message, m.from, m.to]);
+
+/** The one mark of `severity` a score expects on a whole line ([line, message]), or none. */
+function oneMark(text: string, severity: string, expected: [number, string] | undefined) {
+  if (!expected) return [];
+  const line = Text.of(text.split("\n")).line(expected[0]);
+  return [[severity, expected[1], line.from, line.to]];
+}
+
 describe("lint diagnostics", () => {
   test("a diagnostic marks its whole line with the parser's message", () => {
     const text = "速度 96\n速度 快\n鼓：咚";
@@ -108,11 +118,7 @@ describe("numbers held to their range", () => {
     ["段落 副歌 x64", undefined],
     ["段落 副歌", undefined],
   ])("%j", (text, expected) => {
-    const marks = lintDiagnostics(text);
-    const row = (n: number) => Text.of(text.split("\n")).line(n);
-    expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual(
-      expected ? [["warning", expected[1], row(expected[0]).from, row(expected[0]).to]] : [],
-    );
+    expect(lineMarks(text)).toEqual(oneMark(text, "warning", expected));
     // They are warnings: the score still plays.
     expect(parse(text).errors).toEqual([]);
   });
@@ -139,11 +145,7 @@ describe("hints", () => {
     ["鼓：咚 嗒", undefined],
     ["秦：1 波表位置 0.5", undefined],
   ])("%j", (text, expected) => {
-    const marks = lintDiagnostics(text);
-    const row = (n: number) => Text.of(text.split("\n")).line(n);
-    expect(marks.map((m) => [m.severity, m.message, m.from, m.to])).toEqual(
-      expected ? [["hint", expected[1], row(expected[0]).from, row(expected[0]).to]] : [],
-    );
+    expect(lineMarks(text)).toEqual(oneMark(text, "hint", expected));
   });
 
   test("the hinted line plays as the triangle fall-back", () => {
